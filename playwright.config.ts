@@ -57,10 +57,10 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm start -w server',
+    command: 'node e2e/support/web-server.mjs',
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
     stdout: 'ignore',
     stderr: 'pipe',
     env: {

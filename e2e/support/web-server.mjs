@@ -1,0 +1,36 @@
+// Starts the demo server for the browser tests. On the default port it serves the production
+// build made by `npm run build`; on another port (E2E_PORT, so that several runs can share one
+// machine) it first builds a copy of the app that talks to that port.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const port = process.env.PORT ?? '8100';
+const env = { ...process.env };
+
+if (port !== '8100') {
+  const outputPath = join('dist', `e2e-${port}`);
+  const build = spawnSync(
+    'node',
+    ['scripts/build.mjs', `--output-path=${outputPath}`, '--progress=false'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, FARM_API_BASE_URL: `http://localhost:${port}/api/` },
+    },
+  );
+  if (build.status !== 0) {
+    process.exit(build.status ?? 1);
+  }
+  env.CLIENT_DIR = join(process.cwd(), outputPath, 'browser');
+  env.CORS_ORIGINS = `http://127.0.0.1:${port},http://localhost:${port}`;
+}
+
+// One process, no npm wrapper in between, so that stopping it stops the server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: 'server',
+  stdio: 'inherit',
+  env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
