@@ -1,0 +1,423 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { AppStorage } from './app-storage';
+import { VersionSupportedData } from './version-supported-data';
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(record: JsonRecord, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function toText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** Server flags come as booleans, 0/1 or "0"/"1". */
+function toFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Keeps the first 8 characters of a secret, enough to tell two apart on the developer page. */
+function wrapSecret(secret: string | undefined): string {
+  return secret ? `${secret.slice(0, 8)}...` : 'Undefined';
+}
+
+const ignoreWriteFailure = (): void => undefined;
+
+export const USER_DATA_KEYS = {
+  accessToken: 'accessToken',
+  user: 'user',
+  userPreferences: 'userPreferences',
+  authCredential: 'authCredential',
+  latestLoginData: 'latestLoginData',
+  versionSupportedData: 'versionSupportedData',
+  phoneTokenData: 'phoneTokenData',
+} as const;
+
+export interface UserRecordPlain {
+  username: string;
+  name: string;
+  email: string;
+  phoneNumber: string;
+  isWaitActivation: boolean;
+}
+
+/** The signed-in user's profile. */
+export class UserRecord {
+  username = '';
+  name = '';
+  email = '';
+  phoneNumber = '';
+  /** Registered but not yet activated. */
+  isWaitActivation = false;
+
+  static restore(stored: unknown): UserRecord {
+    const user = new UserRecord();
+    if (isRecord(stored)) {
+      user.username = toText(stored['username']);
+      user.name = toText(stored['name']);
+      user.email = toText(stored['email']);
+      user.phoneNumber = toText(stored['phoneNumber']);
+      user.isWaitActivation = stored['isWaitActivation'] === true;
+    }
+    return user;
+  }
+
+  get nameText(): string {
+    if (!this.username) {
+      return '';
+    }
+    return this.name ? `${this.name} (${this.username})` : this.username;
+  }
+
+  get displayedEmail(): string {
+    return this.email || 'Chưa đặt email';
+  }
+
+  get displayedPhoneNumber(): string {
+    return this.phoneNumber || 'Chưa đặt SĐT';
+  }
+
+  serialize(): UserRecordPlain {
+    return {
+      username: this.username,
+      name: this.name,
+      email: this.email,
+      phoneNumber: this.phoneNumber,
+      isWaitActivation: this.isWaitActivation,
+    };
+  }
+}
+
+export interface UserPreferencesPlain {
+  issueNotificationDisabled: boolean;
+  issueEmailDisabled: boolean;
+}
+
+/** The user's choice not to receive push notifications, and e-mails, about issues. */
+export class UserPreferences {
+  issueNotificationDisabled = false;
+  issueEmailDisabled = true;
+
+  static restore(stored: unknown): UserPreferences {
+    const preferences = new UserPreferences();
+    if (isRecord(stored)) {
+      if (typeof stored['issueNotificationDisabled'] === 'boolean') {
+        preferences.issueNotificationDisabled = stored['issueNotificationDisabled'];
+      }
+      if (typeof stored['issueEmailDisabled'] === 'boolean') {
+        preferences.issueEmailDisabled = stored['issueEmailDisabled'];
+      }
+    }
+    return preferences;
+  }
+
+  serialize(): UserPreferencesPlain {
+    return {
+      issueNotificationDisabled: this.issueNotificationDisabled,
+      issueEmailDisabled: this.issueEmailDisabled,
+    };
+  }
+}
+
+/** Push token bookkeeping of this device. */
+export interface PhoneTokenData {
+  /** The push token as last registered. */
+  currentToken?: string;
+  /** Former tokens that the server should drop. */
+  expiredTokens: string[];
+  /** Whether `currentToken` has been registered with the server. */
+  sent: boolean;
+}
+
+export interface LatestLoginData {
+  username?: string;
+  /** A row of "*" as long as the real password. */
+  password?: string;
+}
+
+/** Everything about the signed-in user, kept in memory and in the store. */
+@Injectable({ providedIn: 'root' })
+export class UserData {
+  private readonly storage = inject(AppStorage);
+
+  private accessToken?: string;
+  private user = new UserRecord();
+  private preferences = new UserPreferences();
+  private phoneTokenData: PhoneTokenData = { expiredTokens: [], sent: false };
+  private prepared = false;
+  /** Bumped by every sign-in answer and sign-out, so that a slower store read cannot undo them. */
+  private generation = 0;
+  private readonly revisionSignal = signal(0);
+
+  /**
+   * Counts changes of the token, user and preferences, so that screens without zone-based
+   * change detection can follow `getUser()` and `getPreferences()` live.
+   */
+  readonly revision: Signal<number> = this.revisionSignal.asReadonly();
+
+  get isAuthDataPrepared(): boolean {
+    return this.prepared;
+  }
+
+  get isAuthenticated(): boolean {
+    return !!this.accessToken;
+  }
+
+  get isWaitActivation(): boolean {
+    return this.user.isWaitActivation;
+  }
+
+  /** Loads token, user and preferences from the store once; a store failure reaches the caller. */
+  async ensureAuthData(): Promise<void> {
+    if (this.prepared) {
+      return;
+    }
+    const generation = this.generation;
+    await this.storage.ready();
+    const [token, user, preferences] = await Promise.all([
+      this.storage.get(USER_DATA_KEYS.accessToken),
+      this.storage.get(USER_DATA_KEYS.user),
+      this.storage.get(USER_DATA_KEYS.userPreferences),
+    ]);
+    if (generation === this.generation) {
+      this.accessToken = nonEmptyText(token);
+      // Filled in place: whoever holds the records sees the restored values.
+      if (user !== undefined) {
+        Object.assign(this.user, UserRecord.restore(user));
+      }
+      if (preferences !== undefined) {
+        Object.assign(this.preferences, UserPreferences.restore(preferences));
+      }
+    }
+    this.prepared = true;
+    this.changed();
+  }
+
+  /** Takes token, user and preferences from a server answer and stores them. */
+  saveAuthData(response: unknown): void {
+    if (!isRecord(response)) {
+      return;
+    }
+    this.generation++;
+    const token = nonEmptyText(response['token']) ?? nonEmptyText(response['access_token']);
+    if (token) {
+      this.accessToken = token;
+    }
+    const data = has(response, 'data') ? response['data'] : response;
+    if (isRecord(data)) {
+      this.readUser(data);
+      this.readPreferences(data);
+    }
+
+    if (this.accessToken) {
+      this.write(USER_DATA_KEYS.accessToken, this.accessToken);
+    }
+    this.write(USER_DATA_KEYS.user, this.user.serialize());
+    this.write(USER_DATA_KEYS.userPreferences, this.preferences.serialize());
+    if (isRecord(data) && data['credential'] != null && data['credential'] !== '') {
+      this.write(USER_DATA_KEYS.authCredential, data['credential']);
+    }
+    this.changed();
+  }
+
+  /** Forgets token, user and preferences and removes them from the store. */
+  async clearAuthData(): Promise<void> {
+    this.generation++;
+    this.accessToken = undefined;
+    this.user = new UserRecord();
+    this.preferences = new UserPreferences();
+    this.changed();
+    await Promise.all([
+      this.storage.remove(USER_DATA_KEYS.accessToken),
+      this.storage.remove(USER_DATA_KEYS.user),
+      this.storage.remove(USER_DATA_KEYS.userPreferences),
+    ]);
+  }
+
+  saveCredential(credential: unknown): Promise<void> {
+    return this.storage.set(USER_DATA_KEYS.authCredential, credential);
+  }
+
+  readCredential(): Promise<unknown> {
+    return this.storage.get(USER_DATA_KEYS.authCredential);
+  }
+
+  /** Stores the user name of the last sign-in; a password is only ever kept as a row of "*". */
+  saveLatestLoginData(data: LatestLoginData = {}): Promise<void> {
+    const record: JsonRecord = { username: this.user.username, ...data };
+    if (typeof data.password === 'string') {
+      record['password'] = '*'.repeat(data.password.length);
+    }
+    return this.storage.set(USER_DATA_KEYS.latestLoginData, record);
+  }
+
+  async readLatestLoginData(): Promise<LatestLoginData | undefined> {
+    const stored = await this.storage.get(USER_DATA_KEYS.latestLoginData);
+    return isRecord(stored) ? (stored as LatestLoginData) : undefined;
+  }
+
+  async removeLastLoginData(): Promise<void> {
+    await Promise.all([
+      this.storage.remove(USER_DATA_KEYS.latestLoginData),
+      this.storage.remove(USER_DATA_KEYS.authCredential),
+    ]);
+  }
+
+  saveVersionSupportedData(notice: VersionSupportedData): Promise<void> {
+    return this.storage.set(USER_DATA_KEYS.versionSupportedData, notice.plain);
+  }
+
+  /** The stored notice, or an empty one (without a version) when none is stored. */
+  async readVersionSupportedData(): Promise<VersionSupportedData> {
+    const stored = await this.storage.get(USER_DATA_KEYS.versionSupportedData);
+    return new VersionSupportedData(isRecord(stored) ? stored : undefined);
+  }
+
+  removeVersionSupportedData(): Promise<void> {
+    return this.storage.remove(USER_DATA_KEYS.versionSupportedData);
+  }
+
+  /** Keeps the current push token, marks it as not sent and forgets the expired tokens. */
+  resetPhoneTokenData(): Promise<void> {
+    const data: Partial<PhoneTokenData> = { sent: false };
+    if (this.phoneTokenData.currentToken !== undefined) {
+      data.currentToken = this.phoneTokenData.currentToken;
+    }
+    return this.savePhoneTokenData(data);
+  }
+
+  /** Holds the defaults overlaid with `data`; stores `data` alone. */
+  savePhoneTokenData(data: Partial<PhoneTokenData>): Promise<void> {
+    const given = withoutUndefined(data);
+    this.phoneTokenData = phoneTokenDataOf(given);
+    return this.storage.set(USER_DATA_KEYS.phoneTokenData, given);
+  }
+
+  async readPhoneTokenData(): Promise<PhoneTokenData> {
+    const stored = await this.storage.get(USER_DATA_KEYS.phoneTokenData);
+    this.phoneTokenData = phoneTokenDataOf(isRecord(stored) ? stored : {});
+    return this.phoneTokenData;
+  }
+
+  isOldPhoneTokenValue(token: string | null | undefined): boolean {
+    return !!this.phoneTokenData.currentToken && this.phoneTokenData.currentToken === token;
+  }
+
+  getAccessToken(): string | undefined {
+    return this.accessToken;
+  }
+
+  getWrappedAccessToken(): string {
+    return wrapSecret(this.accessToken);
+  }
+
+  getPhoneToken(): string | undefined {
+    return this.phoneTokenData.currentToken;
+  }
+
+  getWrappedPhoneToken(): string {
+    return wrapSecret(this.phoneTokenData.currentToken);
+  }
+
+  getUser(): UserRecord {
+    return this.user;
+  }
+
+  getPreferences(): UserPreferences {
+    return this.preferences;
+  }
+
+  /** The held push token bookkeeping (the same record that `readPhoneTokenData` yields). */
+  getPhoneTokenData(): PhoneTokenData {
+    return this.phoneTokenData;
+  }
+
+  private readUser(data: JsonRecord): void {
+    const source = isRecord(data['user']) ? data['user'] : data;
+    const user = this.user;
+    // A key that the answer leaves out keeps the held value; a present empty one clears it.
+    if (has(source, 'username')) {
+      user.username = toText(source['username']);
+    }
+    if (has(source, 'name')) {
+      user.name = toText(source['name']);
+    }
+    if (has(source, 'email')) {
+      user.email = toText(source['email']);
+    }
+    if (has(source, 'phone_number')) {
+      user.phoneNumber = toText(source['phone_number']);
+    } else if (has(source, 'phone')) {
+      user.phoneNumber = toText(source['phone']);
+    }
+    if (has(data, 'isWaitActivation')) {
+      user.isWaitActivation = toFlag(data['isWaitActivation']);
+    } else if (has(data, 'is_wait_activation')) {
+      user.isWaitActivation = toFlag(data['is_wait_activation']);
+    } else if (has(data, 'account_activated')) {
+      user.isWaitActivation = false;
+    }
+  }
+
+  private readPreferences(data: JsonRecord): void {
+    const preferences = this.preferences;
+    const user = data['user'];
+    const nested = isRecord(data['preferences'])
+      ? data['preferences']
+      : isRecord(user) && isRecord(user['preferences'])
+        ? user['preferences']
+        : undefined;
+    const source = nested ?? data;
+    if (has(source, 'issue_email_disabled')) {
+      preferences.issueEmailDisabled = toFlag(source['issue_email_disabled']);
+    }
+    if (has(source, 'issue_notification_disabled')) {
+      preferences.issueNotificationDisabled = toFlag(source['issue_notification_disabled']);
+    } else if (!nested && has(source, 'notification_disabled')) {
+      preferences.issueNotificationDisabled = toFlag(source['notification_disabled']);
+    }
+  }
+
+  private write(key: string, value: unknown): void {
+    this.storage.set(key, value).catch(ignoreWriteFailure);
+  }
+
+  private changed(): void {
+    this.revisionSignal.update((revision) => revision + 1);
+  }
+}
+
+function withoutUndefined<T extends object>(data: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(data).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+function phoneTokenDataOf(record: Record<string, unknown>): PhoneTokenData {
+  const data: PhoneTokenData = {
+    expiredTokens: [],
+    sent: false,
+    ...(record as Partial<PhoneTokenData>),
+  };
+  // A broken stored record must not break the token bookkeeping.
+  if (!Array.isArray(data.expiredTokens)) {
+    data.expiredTokens = [];
+  }
+  data.sent = data.sent === true;
+  if (typeof data.currentToken !== 'string' || data.currentToken === '') {
+    delete data.currentToken;
+  }
+  return data;
+}
