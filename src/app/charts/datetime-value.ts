@@ -1,0 +1,154 @@
+/** What `set` accepts: a date-time, an ISO 8601 text, a list whose first element is used, or nothing. */
+export type DatetimeInput = Date | string | null | undefined | readonly DatetimeInput[];
+
+// Date, optional time (T or a blank), optional zone designator.
+const ISO_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Reads an ISO 8601 date-time. Without a zone designator the text is local wall-clock time (also a
+ * date alone, which the platform would otherwise read as UTC). Anything else reads as nothing.
+ */
+function parseIso(text: string): Date | undefined {
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) {
+    return undefined;
+  }
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = +y;
+  const month = +mo - 1;
+  const day = +d;
+  const ms = +fraction.padEnd(3, '0').slice(0, 3);
+  if (month > 11 || +h > 23 || +mi > 59 || +s > 59) {
+    return undefined;
+  }
+  // Built field by field: the Date constructor would move two-digit years into the 1900s.
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month, day);
+    date.setHours(+h, +mi, +s, ms);
+    // A day that rolled over into the next month (2021-02-30) is no date.
+    return date.getDate() === day ? date : undefined;
+  }
+  date.setUTCFullYear(year, month, day);
+  date.setUTCHours(+h, +mi, +s, ms);
+  if (date.getUTCDate() !== day) {
+    return undefined;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (+digits.slice(0, 2) * 60 + +(digits.slice(2) || '0'));
+  }
+  return new Date(date.getTime() - offsetMinutes * 60000);
+}
+
+function startOfToday(): Date {
+  const today = new Date();
+  today.setHours(0, 0, 0, 0);
+  return today;
+}
+
+/** One optional local date-time. Empty means not set: the start of today for a begin, now for an end. */
+export class DatetimeValue {
+  value?: Date;
+
+  constructor(initial?: DatetimeInput) {
+    this.set(initial);
+  }
+
+  /** A text that is not a valid ISO 8601 date-time leaves the value empty. */
+  set(input: DatetimeInput): void {
+    if (Array.isArray(input)) {
+      this.set(input[0] as DatetimeInput);
+      return;
+    }
+    if (input instanceof Date) {
+      this.value = Number.isNaN(input.getTime()) ? undefined : input;
+      return;
+    }
+    this.value = typeof input === 'string' && input !== '' ? parseIso(input) : undefined;
+  }
+
+  setStartOfToday(): this {
+    this.value = startOfToday();
+    return this;
+  }
+
+  setCurrent(): this {
+    this.value = new Date();
+    return this;
+  }
+
+  clear(): void {
+    this.value = undefined;
+  }
+
+  /** Local "YYYY-MM-DD HH:mm", or the empty text. */
+  toString(): string {
+    const v = this.value;
+    if (!v) {
+      return '';
+    }
+    return `${pad(v.getFullYear(), 4)}-${pad(v.getMonth() + 1)}-${pad(v.getDate())} ${pad(v.getHours())}:${pad(v.getMinutes())}`;
+  }
+
+  /**
+   * The local wall clock written as ISO 8601 with a literal Z and zero seconds, so that a picker that
+   * ignores the zone shows the same time in every zone. Not a conversion to UTC.
+   */
+  toISOString(): string {
+    const v = this.value;
+    if (!v) {
+      return '';
+    }
+    return `${pad(v.getFullYear(), 4)}-${pad(v.getMonth() + 1)}-${pad(v.getDate())}T${pad(v.getHours())}:${pad(v.getMinutes())}:00.000Z`;
+  }
+
+  equals(other: DatetimeValue | null | undefined): boolean {
+    const mine = this.value;
+    const theirs = other?.value;
+    if (!mine || !theirs) {
+      return !mine && !theirs;
+    }
+    return mine.getTime() === theirs.getTime();
+  }
+
+  clone(): DatetimeValue {
+    return new DatetimeValue(this.value ? new Date(this.value.getTime()) : undefined);
+  }
+
+  hasValue(): boolean {
+    return this.value !== undefined;
+  }
+
+  isStartOfToday(): boolean {
+    return !!this.value && this.value.getTime() === startOfToday().getTime();
+  }
+
+  isNowOrFuture(): boolean {
+    return !this.value || this.value.getTime() >= Date.now();
+  }
+
+  /** An empty other counts as today's, and only a begin of exactly the start of today matches it. */
+  isSameDay(other: DatetimeValue | null | undefined): boolean {
+    const mine = this.value;
+    if (!mine) {
+      return false;
+    }
+    const theirs = other?.value;
+    if (!theirs) {
+      return this.isStartOfToday();
+    }
+    return (
+      mine.getFullYear() === theirs.getFullYear() &&
+      mine.getMonth() === theirs.getMonth() &&
+      mine.getDate() === theirs.getDate()
+    );
+  }
+}

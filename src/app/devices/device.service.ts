@@ -1,0 +1,166 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+
+import { ApiConnector } from '../core/api/api-connector';
+import { ApiError } from '../core/api/api-request';
+import { mapAndFilter } from '../core/api/list-functions';
+import { AppConfig } from '../core/config/app-config';
+import type { DatetimeRange } from '../charts/datetime-range';
+import { DatetimeValue } from '../charts/datetime-value';
+import { AppLifecycle } from './app-lifecycle';
+import { ChannelMode } from './channel-mode';
+import { NONE_TYPE, PlainPreference } from './channel-preference';
+import { DeviceStatus } from './device-status';
+import { Fetcher } from './fetcher';
+import { isJsonObject } from './json-read';
+
+/** A device's logged rows and the descriptors of their datasets, as the server sends them. */
+export interface DeviceLogResult {
+  data: Record<string, unknown>[];
+  datasets?: unknown;
+}
+
+type Body = Record<string, unknown>;
+
+function invalidResponse(): ApiError {
+  return new ApiError({
+    status: 200,
+    error: {
+      messageCode: 'INVALID_RESPONSE',
+      message: 'Dữ liệu trả về không hợp lệ.',
+      isAuthenticationError: false,
+    },
+    message: 'Response data is not a list',
+  });
+}
+
+/** The body's `data` list, or the invalid-response failure. */
+function dataList(body: unknown): unknown[] {
+  const data = isJsonObject(body) ? body['data'] : undefined;
+  if (!Array.isArray(data)) {
+    throw invalidResponse();
+  }
+  return data;
+}
+
+function isSuccess(body: unknown): boolean {
+  return isJsonObject(body) && Boolean(body['success']);
+}
+
+/** Device codes and channel numbers come from the server: each fills exactly one path segment. */
+function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+function devicePath(deviceCode: string, ...rest: (string | number)[]): string {
+  return ['devices', deviceCode, ...rest].map(segment).join('/');
+}
+
+/** The device endpoints: the polled barn listing, channel commands, display preferences, logs. */
+@Injectable({ providedIn: 'root' })
+export class DeviceService {
+  private readonly api = inject(ApiConnector);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly zone = inject(NgZone);
+
+  /** A prepared, asleep poller of the barn's listing; the page wakes it when shown. */
+  createFetcher(barnId: string): Fetcher<DeviceStatus[]> {
+    const { refreshDelay, expiredTime } = AppConfig.services.farmDevice;
+    const fetcher = new Fetcher<DeviceStatus[]>({
+      refreshDelay,
+      expiredTime,
+      autoPrepare: true,
+      source: () => this.fetchStatus(barnId),
+    });
+    // Held weakly, so that a page's dropped fetcher is not kept alive by this tie.
+    const ref = new WeakRef(fetcher);
+    const tie = this.lifecycle.isActive$.subscribe((isActive) => {
+      const target = ref.deref();
+      if (!target) {
+        tie.unsubscribe();
+        return;
+      }
+      this.zone.run(() => (isActive ? target.resume() : target.pause(true)));
+    });
+    return fetcher;
+  }
+
+  fetchStatus(barnId: string): Observable<DeviceStatus[]> {
+    return this.api
+      .request<Body>({
+        method: 'get',
+        apiPath: 'devices',
+        data: { barn_id: barnId, mode: 'monitor' },
+      })
+      .pipe(map((body) => mapAndFilter(dataList(body), DeviceStatus.deserialize)));
+  }
+
+  /** Whether the server reports success; without it the device has not followed yet. */
+  control(deviceCode: string, channelIndex: number, mode: ChannelMode): Observable<boolean> {
+    if (mode.intValue === undefined) {
+      // The blank mode is no command; never send one the user did not choose.
+      return ApiConnector.throw();
+    }
+    return this.api
+      .request({
+        method: 'post',
+        apiPath: devicePath(deviceCode, 'channels', channelIndex, 'control', mode.intValue),
+      })
+      .pipe(map(isSuccess));
+  }
+
+  range(
+    deviceCode: string,
+    channelIndex: number,
+    min: string | number | null | undefined,
+    max: string | number | null | undefined,
+  ): Observable<boolean> {
+    return this.api
+      .request({
+        method: 'post',
+        apiPath: devicePath(deviceCode, 'channels', channelIndex, 'range'),
+        data: { min, max },
+      })
+      .pipe(map(isSuccess));
+  }
+
+  /** Sends one entry per channel, or the single "none" when no channel is in use. */
+  postDisplayPreferences(deviceCode: string, preferences: PlainPreference[]): Observable<unknown> {
+    const content =
+      Array.isArray(preferences) && preferences.every((preference) => preference === NONE_TYPE)
+        ? NONE_TYPE
+        : preferences;
+    return this.api.request({
+      method: 'post',
+      apiPath: devicePath(deviceCode, 'preferences'),
+      data: { content },
+    });
+  }
+
+  fetchLogData(deviceCode: string, range: DatetimeRange): Observable<DeviceLogResult> {
+    const data: Body = { mode: 'small' };
+    if (range.isToday()) {
+      data['date'] = 'today';
+    } else {
+      // An empty begin stands for the start of today; the server needs the date itself.
+      data['start'] = range.beginDate.hasValue()
+        ? range.begin
+        : new DatetimeValue().setStartOfToday().toString();
+      const end = range.end;
+      if (end !== '') {
+        data['end'] = end;
+      }
+    }
+    return this.api
+      .request<Body>({ method: 'get', apiPath: devicePath(deviceCode, 'log'), data })
+      .pipe(
+        map((body) => {
+          const rows = dataList(body) as Record<string, unknown>[];
+          if (rows.length === 0) {
+            return { data: [] };
+          }
+          return { data: rows, datasets: (body as Body)['datasets'] };
+        }),
+      );
+  }
+}
