@@ -41,6 +41,20 @@ module.exports = tseslint.config(
       curly: 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // The barrel drags every Ionic component that any lazy page uses into the first bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message:
+                "Import values from the item's own entry, e.g. '@ionic/angular/ion-content', '@ionic/angular/alert-controller', '@ionic/angular/platform'; types may use `import type` from '@ionic/angular'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import {
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type {
   AlertButton,
-  AlertController,
   AlertInput,
   AlertOptions,
-  LoadingController,
   LoadingOptions,
   ToastButton,
-  ToastController,
   ToastOptions,
 } from '@ionic/angular';
 import {

@@ -1,0 +1,126 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { Observable, firstValueFrom, tap } from 'rxjs';
+import { ApiConnector } from '../core/api/api-connector';
+import { UserData } from '../core/storage/user-data';
+
+/** A server answer that carries account data, as `saveAuthData` reads it. */
+export type AuthResponse = Record<string, unknown>;
+
+/** The device kind sent as `pn` with sign-in and identify. */
+export const PlatformNumber = {
+  iPhone: 1,
+  tablet: 2,
+  iOsTablet: 3,
+  other: 0,
+} as const;
+
+/** The account requests: sign-in, identify, sign-out, profile. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiConnector);
+  private readonly userData = inject(UserData);
+  private readonly platform = inject(Platform);
+
+  get platformNumber(): number {
+    if (this.platform.is('iphone')) {
+      return PlatformNumber.iPhone;
+    }
+    if (this.platform.is('ios')) {
+      return PlatformNumber.iOsTablet;
+    }
+    if (this.platform.is('tablet')) {
+      return PlatformNumber.tablet;
+    }
+    return PlatformNumber.other;
+  }
+
+  /** Signs in; with `remember` the server also hands out a credential for `identify`. */
+  login(username: string, password: string, remember = false): Observable<AuthResponse> {
+    const data: Record<string, unknown> = { username, password, pn: this.platformNumber };
+    if (remember) {
+      data['generate_credential'] = true;
+    }
+    this.addPhoneToken(data);
+    return this.api
+      .request<AuthResponse>({
+        method: 'post',
+        apiPath: 'login',
+        data,
+        tokenless: true,
+        isAuth: true,
+      })
+      .pipe(tap((response) => this.userData.saveAuthData(response)));
+  }
+
+  /** Signs in again with a credential from an earlier sign-in with remember set. */
+  identify(credential: unknown): Observable<AuthResponse> {
+    const data: Record<string, unknown> = { credential, pn: this.platformNumber };
+    this.addPhoneToken(data);
+    return this.api
+      .request<AuthResponse>({
+        method: 'post',
+        apiPath: 'identify',
+        data,
+        tokenless: true,
+        isAuth: true,
+      })
+      .pipe(tap((response) => this.userData.saveAuthData(response)));
+  }
+
+  /**
+   * Signs out here at once and tells the server. The local sign-out stands even when the server
+   * cannot be told; the returned promise then fails with the request's failure.
+   */
+  async logoutAsync(): Promise<void> {
+    const data: Record<string, unknown> = {};
+    this.addPhoneToken(data);
+    // Built now, so that it carries the token that the clearing below is about to drop.
+    const request = this.api.request({
+      method: 'post',
+      apiPath: 'logout',
+      data,
+      token: this.userData.getAccessToken(),
+      isAuth: true,
+    });
+    const clearing = Promise.all([
+      this.userData.clearAuthData(),
+      this.userData.resetPhoneTokenData(),
+    ]);
+    const [sent, cleared] = await Promise.allSettled([firstValueFrom(request), clearing]);
+    if (sent.status === 'rejected') {
+      throw sent.reason;
+    }
+    if (cleared.status === 'rejected') {
+      throw cleared.reason;
+    }
+  }
+
+  /** Refreshes the user record; says so while the account waits for activation. */
+  getProfile(): Observable<AuthResponse> {
+    const data: Record<string, unknown> = {};
+    if (this.userData.isWaitActivation) {
+      data['wait_activation'] = true;
+    }
+    return this.api
+      .request<AuthResponse>({ method: 'get', apiPath: 'profile', data })
+      .pipe(tap((response) => this.userData.saveAuthData(response)));
+  }
+
+  postProfile(name: string, email: string, phoneNumber?: string): Observable<AuthResponse> {
+    const data: Record<string, unknown> = { name, email };
+    if (phoneNumber) {
+      data['phone_number'] = phoneNumber;
+    }
+    return this.api
+      .request<AuthResponse>({ method: 'post', apiPath: 'profile', data })
+      .pipe(tap((response) => this.userData.saveAuthData(response)));
+  }
+
+  private addPhoneToken(data: Record<string, unknown>): void {
+    const phoneToken = this.userData.getPhoneToken();
+    if (phoneToken) {
+      data['phone_token'] = phoneToken;
+    }
+  }
+}

@@ -1,0 +1,210 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { lockClosed, person } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AppConfig } from '../core/config/app-config';
+import { EventTopic } from '../core/events/event-topics';
+import { Events } from '../core/events/events';
+import { PageUtil } from '../core/page-util/page-util';
+import { UserData } from '../core/storage/user-data';
+import { AuthService } from './auth.service';
+
+addIcons({ person, lockClosed });
+
+/** Whether the page signs in with a saved credential; a build setting, injectable for tests. */
+export const ALLOW_REMEMBER_ME = new InjectionToken<boolean>('ALLOW_REMEMBER_ME', {
+  providedIn: 'root',
+  factory: () => AppConfig.isAllowRememberMe,
+});
+
+export const LOGIN_TEXTS = {
+  emptyFields: 'Vui lòng nhập đầy đủ tên đăng nhập và mật khẩu',
+  errorTitle: 'Không thể đăng nhập',
+  unexpectedError:
+    'Đã có lỗi không mong muốn xảy ra. Vui lòng liên hệ quản trị viên để được hỗ trợ.',
+} as const;
+
+/** Shown in place of a saved password that was stored without its masked form. */
+const SAVED_PASSWORD_PLACEHOLDER = '******';
+const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
+
+function mask(password: string): string {
+  return '*'.repeat(password.length);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
+})
+export class LoginPage implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly userData = inject(UserData);
+  private readonly pageUtil = inject(PageUtil);
+  private readonly events = inject(Events);
+  private readonly allowRememberMe = inject(ALLOW_REMEMBER_ME);
+
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly isRememberMe = signal(false);
+  readonly isLoading = signal(false);
+  readonly savedUsername = signal<string | undefined>(undefined);
+  readonly savedPassword = signal<string | undefined>(undefined);
+  readonly credential = signal<unknown>(undefined);
+
+  ngOnInit(): void {
+    void this.fillSavedData();
+  }
+
+  /** Pre-fills the form from the last sign-in that left a credential behind. */
+  async fillSavedData(): Promise<void> {
+    if (!this.allowRememberMe) {
+      return;
+    }
+    let credential: unknown;
+    try {
+      credential = await this.userData.readCredential();
+    } catch (failure) {
+      console.warn('Cannot get auth credential', failure);
+    }
+    if (credential == null || credential === '') {
+      return;
+    }
+    let latest: Awaited<ReturnType<UserData['readLatestLoginData']>>;
+    try {
+      latest = await this.userData.readLatestLoginData();
+    } catch (failure) {
+      console.warn('Cannot readLatestLoginData', failure);
+    }
+    if (!latest?.username) {
+      return;
+    }
+    const shownPassword = latest.password || SAVED_PASSWORD_PLACEHOLDER;
+    this.username.set(latest.username);
+    this.savedUsername.set(latest.username);
+    this.password.set(shownPassword);
+    this.savedPassword.set(shownPassword);
+    this.isRememberMe.set(true);
+    this.credential.set(credential);
+  }
+
+  /** The saved credential stands in for the password while the pre-filled fields are untouched. */
+  isWillUseCredential(): boolean {
+    const credential = this.credential();
+    return (
+      this.allowRememberMe &&
+      credential != null &&
+      credential !== '' &&
+      this.username() === this.savedUsername() &&
+      this.password() === this.savedPassword()
+    );
+  }
+
+  async submit(): Promise<void> {
+    // The enter key can still reach the form while a request is under way.
+    if (this.isLoading()) {
+      return;
+    }
+    this.isLoading.set(true);
+    if (!this.username() || !this.password()) {
+      try {
+        await this.pageUtil.toast(LOGIN_TEXTS.emptyFields);
+      } finally {
+        this.isLoading.set(false);
+      }
+      return;
+    }
+    if (this.isWillUseCredential()) {
+      await this.requestIdentify();
+    } else {
+      await this.requestLogin();
+    }
+  }
+
+  async requestLogin(): Promise<void> {
+    const username = this.username();
+    const password = this.password();
+    const remember = this.isRememberMe();
+    try {
+      await firstValueFrom(this.auth.login(username, password, remember));
+    } catch (failure) {
+      await this.handleRequestError(failure);
+      return;
+    }
+    if (remember) {
+      // Only the length of the password is kept, to pre-fill the field next time.
+      await this.userData
+        .saveLatestLoginData({ username, password: mask(password) })
+        .catch(() => undefined);
+    }
+    // The page stays busy until the shell replaces it with the home tab.
+    this.events.publish(EventTopic.userLogin);
+  }
+
+  async requestIdentify(): Promise<void> {
+    try {
+      await firstValueFrom(this.auth.identify(this.credential()));
+    } catch (failure) {
+      await this.handleRequestError(failure);
+      return;
+    }
+    if (!this.isRememberMe()) {
+      await this.userData.removeLastLoginData().catch((failure: unknown) => {
+        console.warn('Cannot removeLastLoginData', failure);
+      });
+    }
+    this.events.publish(EventTopic.userLogin);
+  }
+
+  async handleRequestError(failure: unknown): Promise<void> {
+    const body = isRecord(failure) && isRecord(failure['error']) ? failure['error'] : undefined;
+    try {
+      if (!body) {
+        await this.pageUtil.showError(LOGIN_TEXTS.unexpectedError, LOGIN_TEXTS.errorTitle);
+      } else if (body['messageCode'] !== VERSION_UNSUPPORTED_CODE) {
+        // The shell opens the version notice for an unsupported client; nothing to say here.
+        const message = typeof body['message'] === 'string' ? body['message'] : '';
+        await this.pageUtil.showError(
+          message || LOGIN_TEXTS.unexpectedError,
+          LOGIN_TEXTS.errorTitle,
+        );
+      }
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+}

@@ -1,0 +1,188 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons';
+import { arrowDown, eye, eyeOff } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { ApiConnector } from '../core/api/api-connector';
+import { joinErrorMessages } from '../core/api/list-functions';
+import { PageUtil } from '../core/page-util/page-util';
+import { UserData } from '../core/storage/user-data';
+import { ACCOUNT_HOME, accountBackButtonText } from './account-texts';
+
+addIcons({ eye, eyeOff, arrowDown });
+
+export const PASSWORD_TEXTS = {
+  invalidTitle: 'Không hợp lệ',
+  sameAsOld: 'Bạn vừa nhập mật khẩu cũ và mật khẩu mới giống nhau',
+  confirmationMismatch: 'Nhập lại mật khẩu không đúng',
+  failureTitle: 'Không thể đổi mật khẩu',
+  changed: 'Đổi mật khẩu thành công',
+  shown: 'Hiện mật khẩu',
+  hidden: 'Ẩn mật khẩu',
+} as const;
+
+/**
+ * One line per message. The alert shows its message as plain text, so the lines are kept apart by
+ * line breaks that its message style preserves, and no server text is ever read as markup.
+ */
+export const ERROR_LINE_SEPARATOR = '\n';
+
+function mask(password: string): string {
+  return '*'.repeat(password.length);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSet(value: unknown): boolean {
+  return value != null && value !== '';
+}
+
+/** The credential of a password change answer, top level or under `data`. */
+function credentialOf(response: unknown): unknown {
+  if (!isRecord(response)) {
+    return undefined;
+  }
+  if (isSet(response['credential'])) {
+    return response['credential'];
+  }
+  const data = response['data'];
+  return isRecord(data) && isSet(data['credential']) ? data['credential'] : undefined;
+}
+
+@Component({
+  selector: 'app-password',
+  templateUrl: './password.page.html',
+  styleUrls: ['./password.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+  ],
+})
+export class PasswordPage {
+  private readonly api = inject(ApiConnector);
+  private readonly userData = inject(UserData);
+  private readonly pageUtil = inject(PageUtil);
+
+  readonly passwordOld = signal('');
+  readonly passwordNew = signal('');
+  readonly passwordConf = signal('');
+  readonly isShowPassword = signal(false);
+  readonly isLoading = signal(false);
+  protected readonly backButtonText = accountBackButtonText(inject(Platform));
+  protected readonly defaultHref = ACCOUNT_HOME;
+
+  readonly canSubmit = computed(
+    () =>
+      !this.isLoading() && !!this.passwordOld() && !!this.passwordNew() && !!this.passwordConf(),
+  );
+
+  async togglePasswordView(): Promise<void> {
+    const shown = !this.isShowPassword();
+    this.isShowPassword.set(shown);
+    await this.pageUtil.toast(shown ? PASSWORD_TEXTS.shown : PASSWORD_TEXTS.hidden);
+  }
+
+  async submit(): Promise<void> {
+    if (!this.canSubmit()) {
+      return;
+    }
+    this.isLoading.set(true);
+    const passwordOld = this.passwordOld();
+    const passwordNew = this.passwordNew();
+    if (passwordNew === passwordOld) {
+      return this.presentError(PASSWORD_TEXTS.sameAsOld, PASSWORD_TEXTS.invalidTitle);
+    }
+    if (this.passwordConf() !== passwordNew) {
+      return this.presentError(PASSWORD_TEXTS.confirmationMismatch, PASSWORD_TEXTS.invalidTitle);
+    }
+
+    // Whoever signs in with a saved credential needs a new one: the change voids the old.
+    const hasCredential = isSet(await this.userData.readCredential().catch(() => undefined));
+    const data: Record<string, unknown> = {
+      old_password: passwordOld,
+      new_password: passwordNew,
+      ignore_conf: true,
+    };
+    if (hasCredential) {
+      data['generate_credential'] = true;
+    }
+    let response: unknown;
+    try {
+      response = await firstValueFrom(
+        this.api.request({ method: 'post', apiPath: 'profile/password', data }),
+      );
+    } catch (failure) {
+      return this.presentError(failure);
+    }
+
+    try {
+      await this.pageUtil.showMessage(undefined, PASSWORD_TEXTS.changed);
+    } finally {
+      if (hasCredential) {
+        await this.saveNewCredential(credentialOf(response), passwordNew);
+      }
+      this.clearFields();
+      this.isLoading.set(false);
+    }
+  }
+
+  /** Shows a failure's messages, one per line, or a text; the page is usable again after. */
+  async presentError(failure: unknown, title: string = PASSWORD_TEXTS.failureTitle): Promise<void> {
+    try {
+      await this.pageUtil.showError(joinErrorMessages(failure, ERROR_LINE_SEPARATOR), title);
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  /** Keeps the sign-in with a saved credential working after the change. */
+  private async saveNewCredential(credential: unknown, passwordNew: string): Promise<void> {
+    if (credential === undefined) {
+      return;
+    }
+    try {
+      await this.userData.saveCredential(credential);
+      await this.userData.saveLatestLoginData({ password: mask(passwordNew) });
+    } catch (failure) {
+      // The password has changed at the server either way; only the pre-filled sign-in is lost.
+      console.warn('Cannot save the new credential', failure);
+    }
+  }
+
+  private clearFields(): void {
+    this.passwordOld.set('');
+    this.passwordNew.set('');
+    this.passwordConf.set('');
+  }
+}

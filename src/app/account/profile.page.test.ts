@@ -1,0 +1,205 @@
+import { TestBed } from '@angular/core/testing';
+import { Observable, of, throwError } from 'rxjs';
+import { provideFakeStorage } from '../../testing/fake-storage';
+import { ApiConnector } from '../core/api/api-connector';
+import { ApiError } from '../core/api/api-request';
+import { Events } from '../core/events/events';
+import { PageUtil } from '../core/page-util/page-util';
+import { UserData, UserPreferences } from '../core/storage/user-data';
+import { AuthService } from './auth.service';
+import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
+
+interface Options {
+  ensureAuthData?: () => Promise<void>;
+  getProfile?: () => Observable<unknown>;
+  request?: () => Observable<unknown>;
+}
+
+function setUp(options: Options = {}) {
+  const preferences = new UserPreferences();
+  preferences.issueNotificationDisabled = false;
+  preferences.issueEmailDisabled = true;
+  const userData = {
+    ensureAuthData: vi.fn(options.ensureAuthData ?? (async () => undefined)),
+    getPreferences: () => preferences,
+  };
+  const auth = { getProfile: vi.fn(options.getProfile ?? (() => of({}))) };
+  const api = {
+    request: vi.fn((_request: unknown) => (options.request ?? (() => of({ status: true })))()),
+  };
+  const pageUtil = {
+    present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    alert: vi.fn(async (_options: unknown) => ({})),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserData, useValue: userData },
+      { provide: AuthService, useValue: auth },
+      { provide: ApiConnector, useValue: api },
+      { provide: PageUtil, useValue: pageUtil },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ProfilePage());
+  return { page, preferences, userData, auth, api, pageUtil, events: TestBed.inject(Events) };
+}
+
+/** Lets the page's awaited steps run; the fake clock does not move. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('ProfilePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the stored preferences and sends nothing on opening', async () => {
+    const { page, api } = setUp();
+    page.ngOnInit();
+    await settle();
+
+    expect(page.notificationEnabled()).toBe(true);
+    expect(page.emailEnabled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+    expect(api.request).not.toHaveBeenCalled();
+  });
+
+  it('sends toggle changes only from 700 ms after the stored values are shown', async () => {
+    const { page, api, preferences } = setUp();
+    page.ngOnInit();
+    await settle();
+
+    page.emailEnabled.set(true);
+    page.toggleEmailMode();
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME - 1);
+    page.toggleEmailMode();
+    expect(api.request).not.toHaveBeenCalled();
+    // The choice is held in memory all the same.
+    expect(preferences.issueEmailDisabled).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.isAuthDataReady()).toBe(true);
+    page.toggleEmailMode();
+    expect(api.request).toHaveBeenCalledTimes(1);
+    expect(api.request).toHaveBeenCalledWith({ method: 'post', apiPath: 'profile/email/enabled' });
+  });
+
+  it.each([
+    ['notification', false, 'profile/notification/disabled', 'issueNotificationDisabled'],
+    ['notification', true, 'profile/notification/enabled', 'issueNotificationDisabled'],
+    ['email', false, 'profile/email/disabled', 'issueEmailDisabled'],
+    ['email', true, 'profile/email/enabled', 'issueEmailDisabled'],
+  ] as const)('turning the %s toggle to %s posts %s', async (kind, on, path, key) => {
+    const { page, api, preferences } = setUp();
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+
+    if (kind === 'notification') {
+      page.notificationEnabled.set(on);
+      page.toggleNotificationMode();
+    } else {
+      page.emailEnabled.set(on);
+      page.toggleEmailMode();
+    }
+    expect(api.request).toHaveBeenCalledExactlyOnceWith({ method: 'post', apiPath: path });
+    expect(preferences[key]).toBe(!on);
+  });
+
+  it('shows a failed toggle request as a toast', async () => {
+    const failure = new ApiError({
+      status: 500,
+      error: { message: 'Lỗi máy chủ', messageCode: 'X' },
+      message: 'Http failure',
+    });
+    const { page, pageUtil } = setUp({ request: () => throwError(() => failure) });
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+    page.toggleNotificationMode();
+    expect(pageUtil.present).toHaveBeenCalledWith(failure, { type: 'toast' });
+  });
+
+  it('reads the preferences again after the profile fetch', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, preferences, auth } = setUp({
+      getProfile: () =>
+        new Observable((subscriber) => {
+          answer = (value) => subscriber.next(value);
+        }),
+    });
+    page.ngOnInit();
+    await settle();
+    expect(auth.getProfile).toHaveBeenCalledTimes(1);
+
+    preferences.issueEmailDisabled = false;
+    answer({});
+    expect(page.emailEnabled()).toBe(true);
+  });
+
+  it('never sends toggles when the stored state cannot be read, but still fetches the profile', async () => {
+    const { page, api, auth } = setUp({ ensureAuthData: () => Promise.reject(new Error('store')) });
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME * 2);
+
+    expect(auth.getProfile).toHaveBeenCalledTimes(1);
+    page.toggleEmailMode();
+    expect(api.request).not.toHaveBeenCalled();
+  });
+
+  it('keeps the stored values when the profile fetch fails', async () => {
+    const { page } = setUp({
+      getProfile: () =>
+        throwError(
+          () => new ApiError({ status: 0, error: { message: 'x', messageCode: 'y' }, message: '' }),
+        ),
+    });
+    page.ngOnInit();
+    await settle();
+    expect([page.notificationEnabled(), page.emailEnabled()]).toEqual([true, false]);
+  });
+
+  it('asks before signing out; only the confirming button publishes "user:logout"', async () => {
+    const { page, pageUtil, events } = setUp();
+    const loggedOut = vi.fn();
+    events.subscribe('user:logout', loggedOut);
+    await page.logout();
+
+    const options = pageUtil.alert.mock.calls[0][0] as {
+      header: string;
+      buttons: { text: string; role?: string; handler?: () => void }[];
+    };
+    expect(options.header).toBe(PROFILE_TEXTS.logoutHeader);
+    const [cancel, confirm] = options.buttons;
+    expect(cancel).toEqual({ text: 'Huỷ', role: 'cancel' });
+    expect(loggedOut).not.toHaveBeenCalled();
+    expect(confirm.text).toBe('Đăng xuất');
+    confirm.handler?.();
+    expect(loggedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the user lines live from the held record, as profile answers are saved', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideFakeStorage(),
+        { provide: AuthService, useValue: {} },
+        { provide: ApiConnector, useValue: {} },
+        { provide: PageUtil, useValue: {} },
+      ],
+    });
+    const userData = TestBed.inject(UserData);
+    const page = TestBed.runInInjectionContext(() => new ProfilePage());
+    userData.saveAuthData({ token: 't', data: { username: 'demo', phone_number: '0901' } });
+    expect([page.nameText(), page.displayedEmail(), page.displayedPhoneNumber()]).toEqual([
+      'demo',
+      'Chưa đặt email',
+      '0901',
+    ]);
+
+    userData.saveAuthData({
+      data: { user: { name: 'Lê Thị Hoa', email: 'hoa@example.vn', phone_number: '' } },
+    });
+    expect([page.nameText(), page.displayedEmail(), page.displayedPhoneNumber()]).toEqual([
+      'Lê Thị Hoa (demo)',
+      'hoa@example.vn',
+      'Chưa đặt SĐT',
+    ]);
+  });
+});

@@ -1,0 +1,180 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  Signal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ToggleCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  call,
+  lockClosed,
+  logOut,
+  mail,
+  mailOutline,
+  notifications,
+  person,
+} from 'ionicons/icons';
+import { ApiConnector } from '../core/api/api-connector';
+import { EventTopic } from '../core/events/event-topics';
+import { Events } from '../core/events/events';
+import { PageUtil } from '../core/page-util/page-util';
+import { UserData, UserRecord } from '../core/storage/user-data';
+import { AuthService } from './auth.service';
+
+addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });
+
+/** Toggle changes are sent only from this long after the stored values are shown. */
+export const PREFERENCES_SETTLE_TIME = 700;
+
+export type IssueNotifyingKind = 'notification' | 'email';
+
+export const PROFILE_TEXTS = {
+  logoutHeader: 'Bạn có chắc chắn muốn đăng xuất?',
+  cancel: 'Huỷ',
+  logout: 'Đăng xuất',
+} as const;
+
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  styleUrls: ['./profile.page.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonButton,
+    IonToggle,
+  ],
+})
+export class ProfilePage implements OnInit, OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly userData = inject(UserData);
+  private readonly api = inject(ApiConnector);
+  private readonly pageUtil = inject(PageUtil);
+  private readonly events = inject(Events);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly notificationEnabled = signal(true);
+  readonly emailEnabled = signal(true);
+  readonly isAuthDataReady = signal(false);
+
+  // Read live, so that a saved profile answer shows at once. The record is changed in place, so
+  // each text follows the change count rather than the (unchanged) record reference.
+  readonly nameText = this.userText((user) => user.nameText);
+  readonly displayedEmail = this.userText((user) => user.displayedEmail);
+  readonly displayedPhoneNumber = this.userText((user) => user.displayedPhoneNumber);
+
+  private settleTimer?: ReturnType<typeof setTimeout>;
+
+  ngOnInit(): void {
+    void this.loadAuthData();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.settleTimer);
+  }
+
+  async loadAuthData(): Promise<void> {
+    try {
+      await this.userData.ensureAuthData();
+      this.readPreferences();
+      this.settleTimer = setTimeout(() => this.isAuthDataReady.set(true), PREFERENCES_SETTLE_TIME);
+    } catch {
+      // The store could not be read: the page shows its defaults and the profile fetch below.
+    }
+    this.auth
+      .getProfile()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => this.readPreferences(),
+        // The stored values stay; the connector's events deal with a rejected token.
+        error: () => undefined,
+      });
+  }
+
+  private userText(read: (user: UserRecord) => string): Signal<string> {
+    return computed(() => {
+      this.userData.revision();
+      return read(this.userData.getUser());
+    });
+  }
+
+  readPreferences(): void {
+    const preferences = this.userData.getPreferences();
+    this.notificationEnabled.set(!preferences.issueNotificationDisabled);
+    this.emailEnabled.set(!preferences.issueEmailDisabled);
+  }
+
+  protected changeNotification(event: ToggleCustomEvent): void {
+    this.notificationEnabled.set(event.detail.checked);
+    this.toggleNotificationMode();
+  }
+
+  protected changeEmail(event: ToggleCustomEvent): void {
+    this.emailEnabled.set(event.detail.checked);
+    this.toggleEmailMode();
+  }
+
+  toggleNotificationMode(): void {
+    const preferences = this.userData.getPreferences();
+    preferences.issueNotificationDisabled = !this.notificationEnabled();
+    this.applyIssueNotifyingMode('notification', preferences.issueNotificationDisabled);
+  }
+
+  toggleEmailMode(): void {
+    const preferences = this.userData.getPreferences();
+    preferences.issueEmailDisabled = !this.emailEnabled();
+    this.applyIssueNotifyingMode('email', preferences.issueEmailDisabled);
+  }
+
+  /** Tells the server, unless the toggles are still taking their first values. */
+  applyIssueNotifyingMode(kind: IssueNotifyingKind, disabled: boolean): void {
+    if (!this.isAuthDataReady()) {
+      return;
+    }
+    const state = disabled ? 'disabled' : 'enabled';
+    this.api.request({ method: 'post', apiPath: `profile/${kind}/${state}` }).subscribe({
+      error: (failure: unknown) => void this.pageUtil.present(failure, { type: 'toast' }),
+    });
+  }
+
+  async logout(): Promise<void> {
+    await this.pageUtil.alert({
+      header: PROFILE_TEXTS.logoutHeader,
+      buttons: [
+        { text: PROFILE_TEXTS.cancel, role: 'cancel' },
+        { text: PROFILE_TEXTS.logout, handler: () => this.events.publish(EventTopic.userLogout) },
+      ],
+    });
+  }
+}

@@ -1,0 +1,264 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Observable, Subject, of } from 'rxjs';
+import { ApiRequest } from '../core/api/api-request';
+import { DropdownItem } from './dropdown-item';
+import { FarmService } from './farm.service';
+import { HomePage } from './home.page';
+import { serverFailure, failWith } from './testing/fake-api';
+import { pageProviders } from './testing/page-fakes';
+
+const FARMS = [
+  { id: 1, name: 'Trại Bắc Ninh' },
+  { id: 3, name: 'Trại Đông Anh' },
+  { id: 2, name: 'Ấp Hòa Bình' },
+];
+
+const BARNS: Record<string, unknown[]> = {
+  '1': [{ id: 11, name: 'Chuồng lợn 1', animal: 'pig' }],
+  '2': [
+    { id: 21, name: 'Chuồng bò', animal: 'cow' },
+    { id: 22, name: 'Nhà nấm', animal_type: 'mushroom' },
+  ],
+  '3': [],
+};
+
+/** Answers like the demo server: farms, and the barns of the farm asked for. */
+function server(request: ApiRequest): Observable<unknown> {
+  if (request.apiPath === 'farms') {
+    return of({ data: FARMS });
+  }
+  return of({ data: BARNS[String(request.data?.['farm_id'])] ?? [] });
+}
+
+/** Lets the store's promises and the page's awaits run. */
+async function flush(fixture: ComponentFixture<unknown>): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve();
+  }
+  await fixture.whenStable();
+}
+
+async function setUp(options: { stored?: Record<string, unknown>; from?: string } = {}) {
+  const env = pageProviders(options);
+  env.api.reply = server;
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), ...env.providers],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  await flush(fixture);
+  const farmService = TestBed.inject(FarmService);
+  /** One showing of the page, as Ionic signals it. */
+  const show = async () => {
+    await page.showSelectedFarm();
+    await flush(fixture);
+  };
+  const element = fixture.nativeElement as HTMLElement;
+  const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
+  const barnRequests = () => env.api.sentTo('barns').filter((request) => request.method === 'get');
+  return { ...env, fixture, page, farmService, show, element, text, barnRequests };
+}
+
+const STORED = {
+  farmItem: { value: 1, label: 'Trại Bắc Ninh' },
+  barns: [{ id: 11, name: 'Chuồng lợn 1', animal: 'pig' }],
+};
+
+describe('HomePage', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('picks the first farm in accent-free order on a first run and shows its barns', async () => {
+    const { show, text, element, api, farmService } = await setUp();
+    await show();
+
+    expect(api.requests.map((request) => [request.apiPath, request.data])).toEqual([
+      ['farms', undefined],
+      ['barns', { farm_id: 2 }],
+    ]);
+    expect((await farmService.getFarmItem())?.label).toBe('Ấp Hòa Bình');
+    expect(element.querySelector('h1')?.textContent).toBe('Ấp Hòa Bình');
+    expect(text()).toContain('Chuồng bò');
+    expect(text()).toContain('Nhà nấm');
+    const pictures = [...element.querySelectorAll('ion-thumbnail img')].map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(pictures).toEqual([
+      'assets/barn_thumbnails/cow.svg',
+      'assets/barn_thumbnails/mushroom.svg',
+    ]);
+    expect(text()).toContain('Thêm chuồng');
+    expect(element.querySelector('ion-refresher')).not.toBeNull();
+  });
+
+  it('tells a user without any farm so, offering only to add a farm', async () => {
+    const { show, text, element, api, barnRequests } = await setUp();
+    api.reply = () => of({ data: [] });
+    await show();
+
+    expect(element.querySelector('h1')?.textContent).toBe('Chưa có trang trại');
+    expect(text()).toContain('Bạn chưa có trang trại nào cả.');
+    expect(text()).toContain('Thêm trang trại');
+    expect(text()).not.toContain('Thêm chuồng');
+    expect(element.querySelector('ion-refresher')).toBeNull();
+    expect(barnRequests()).toEqual([]);
+  });
+
+  it('shows a title placeholder and placeholder rows while nothing is known', async () => {
+    const { fixture, element, api } = await setUp();
+    api.reply = () => new Subject();
+    void fixture.componentInstance.showSelectedFarm();
+    fixture.componentInstance.barns.set(undefined);
+    await flush(fixture);
+    expect(element.querySelector('h1 ion-skeleton-text')).not.toBeNull();
+    expect(element.querySelectorAll('.placeholder-list ion-item')).toHaveLength(3);
+    expect(element.querySelector('.actions')).toBeNull();
+  });
+
+  it('shows the stored farm and barns at once after a restart, before the server answers', async () => {
+    const { fixture, page, text, element, api, barnRequests } = await setUp({ stored: STORED });
+    api.reply = () => new Subject<unknown>();
+    void page.showSelectedFarm();
+    await flush(fixture);
+
+    expect(element.querySelector('h1')?.textContent).toBe('Trại Bắc Ninh');
+    expect(text()).toContain('Chuồng lợn 1');
+    expect(barnRequests()).toHaveLength(1);
+    expect(api.sentTo('farms')).toEqual([]);
+  });
+
+  describe('refresh decisions', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+    });
+
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    it.each([
+      [300000, 1],
+      [300001, 2],
+    ])(
+      'showing the same farm again %d ms after the fetch sends %d barns request(s) in all',
+      async (ms, count) => {
+        const { show, barnRequests } = await setUp({ stored: STORED });
+        await show();
+        later(ms);
+        await show();
+        expect(barnRequests()).toHaveLength(count);
+      },
+    );
+
+    it('fetches the barns of another farm picked meanwhile, however recent the last fetch', async () => {
+      const { show, barnRequests, farmService, text } = await setUp({ stored: STORED });
+      await show();
+      farmService.setFarmItem(new DropdownItem(2, 'Ấp Hòa Bình'));
+      later(1000);
+      await show();
+      expect(barnRequests().map((request) => request.data)).toEqual([
+        { farm_id: 1 },
+        { farm_id: 2 },
+      ]);
+      expect(text()).toContain('Nhà nấm');
+      expect(text()).not.toContain('Chuồng lợn 1');
+    });
+
+    it('shows a farm just created as empty, without a request', async () => {
+      const { show, barnRequests, farmService, route, text } = await setUp({ stored: STORED });
+      await show();
+      farmService.setFarmItem(new DropdownItem(9, 'Trại mới'));
+      route.setFrom('farm-add');
+      await show();
+      expect(barnRequests()).toHaveLength(1);
+      expect(text()).toContain('Trại mới');
+      expect(text()).toContain('Trang trại này vẫn đang trống.');
+      expect(text()).toContain('Thêm trang trại');
+      expect(text()).toContain('Thêm chuồng');
+    });
+
+    it('shows a barn just created first, without a request while the list is fresh', async () => {
+      const { show, barnRequests, farmService, route, element, api } = await setUp({
+        stored: STORED,
+      });
+      await show();
+      api.reply = () => of({ data: { id: 40 } });
+      await new Promise<void>((resolve, reject) =>
+        farmService
+          .addBarn({ name: 'Nhà nấm mới', type: 1, animalType: 'mushroom' })
+          .subscribe({ complete: resolve, error: reject }),
+      );
+      route.setFrom('barn-add');
+      later(299000);
+      await show();
+      expect(barnRequests()).toHaveLength(1);
+      const names = [...element.querySelectorAll('.barn-name')].map((label) => label.textContent);
+      expect(names).toEqual(['Nhà nấm mới', 'Chuồng lợn 1']);
+      expect(element.querySelector('ion-thumbnail img')?.getAttribute('src')).toBe(
+        'assets/barn_thumbnails/mushroom.svg',
+      );
+    });
+  });
+
+  describe('doRefresh', () => {
+    it('always fetches and completes the refresher', async () => {
+      const { show, page, barnRequests } = await setUp({ stored: STORED });
+      await show();
+      const refresher = { complete: vi.fn() };
+      await page.doRefresh(refresher);
+      expect(barnRequests()).toHaveLength(2);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('on failure hides the loading overlay, then presents the failure, and still completes', async () => {
+      const { show, page, api, pageUtil, text } = await setUp({ stored: STORED });
+      await show();
+      const refusal = serverFailure('Máy chủ bận');
+      api.reply = () => failWith(refusal);
+      const refresher = { complete: vi.fn() };
+      await page.doRefresh(refresher);
+      expect(pageUtil.calls).toEqual(['hideLoading', 'present']);
+      expect(pageUtil.present).toHaveBeenCalledWith(refusal);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('Chuồng lợn 1');
+    });
+
+    it('only completes the refresher while no farm is known', async () => {
+      const { page, api } = await setUp();
+      const refresher = { complete: vi.fn() };
+      await page.doRefresh(refresher);
+      expect(api.requests).toEqual([]);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops an answer for a farm that is no longer shown', async () => {
+      const { show, page, api, farmService, fixture, text } = await setUp({ stored: STORED });
+      await show();
+      const slow = new Subject<unknown>();
+      api.reply = () => slow;
+      const refreshing = page.doRefresh();
+      farmService.setFarmItem(new DropdownItem(2, 'Ấp Hòa Bình'));
+      page.farmItem.set(new DropdownItem(2, 'Ấp Hòa Bình'));
+      page.barns.set([]);
+      slow.next({ data: BARNS['1'] });
+      await refreshing;
+      await flush(fixture);
+      expect(text()).not.toContain('Chuồng lợn 1');
+    });
+  });
+
+  it('presents a failure to fetch the farm list', async () => {
+    const { show, api, pageUtil } = await setUp();
+    api.reply = () => failWith(serverFailure());
+    await show();
+    expect(pageUtil.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the barn monitor for a tapped barn', async () => {
+    const { show, element, nav } = await setUp({ stored: STORED });
+    await show();
+    (element.querySelector('.barn-list ion-item') as HTMLElement).click();
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/tabs/browse/barn-monitor', 11]);
+  });
+});

@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonChip } from '@ionic/angular/ion-chip';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, chevronForward } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AppConfig } from '../core/config/app-config';
+import { PageUtil } from '../core/page-util/page-util';
+import { Barn } from './barn';
+import { DropdownItem } from './dropdown-item';
+import { FarmService } from './farm.service';
+import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
+
+addIcons({ add, chevronForward });
+
+/** The browse tab's first screen: the selected farm and its barns. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonButton,
+  ],
+})
+export class HomePage implements OnInit, ViewWillEnter {
+  private readonly farmService = inject(FarmService);
+  private readonly pageUtil = inject(PageUtil);
+  private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The farm shown; an item with an empty value means the user has no farm. */
+  readonly farmItem = signal<DropdownItem | undefined>(undefined);
+  /** The barns shown; none while nothing is known. */
+  readonly barns = signal<Barn[] | undefined>(undefined);
+  /** When `barns` was last set from the server (or known to be current). */
+  readonly lastUpdateTime = signal<number | undefined>(undefined);
+
+  protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
+
+  ngOnInit(): void {
+    void this.showStoredData();
+  }
+
+  ionViewWillEnter(): void {
+    void this.showSelectedFarm();
+  }
+
+  /** The stored farm and barns, shown at once. */
+  async showStoredData(): Promise<void> {
+    await Promise.all([
+      this.farmService.getFarmItem().then((item) => {
+        if (item) {
+          this.farmItem.set(item);
+        }
+      }),
+      this.getLoadedBarns(),
+    ]);
+  }
+
+  /** The selected farm on each showing: the stored one, or the first farm of the account. */
+  async showSelectedFarm(): Promise<void> {
+    const item = await this.farmService.getFarmItem();
+    if (item) {
+      await this.setFarmItem(item);
+    } else {
+      await this.detectFarmItem();
+    }
+  }
+
+  /** Picks the first farm in accent-free order, or shows that the user has none. */
+  async detectFarmItem(): Promise<void> {
+    let items: DropdownItem[];
+    try {
+      items = await firstValueFrom(this.farmService.fetchDropdown());
+    } catch (failure) {
+      await this.pageUtil.present(failure);
+      return;
+    }
+    if (items.length > 0) {
+      this.farmItem.set(items[0]);
+      this.farmService.setFarmItem(items[0]);
+      await this.doRefresh();
+    } else {
+      this.farmItem.set(new DropdownItem());
+      this.barns.set(undefined);
+    }
+  }
+
+  /** Shows `item`, taking into account which page the user comes back from. */
+  async setFarmItem(item: DropdownItem): Promise<void> {
+    switch (this.route.snapshot.queryParamMap.get('from')) {
+      case 'farm-add':
+        // A farm that was just created has no barns yet.
+        this.farmItem.set(item);
+        this.barns.set([]);
+        this.lastUpdateTime.set(Date.now());
+        return;
+      case 'barn-add':
+        // The stored list already holds the new barn in front.
+        await this.getLoadedBarns();
+        await this.ensureDataUpToDate(item);
+        return;
+      default:
+        await this.ensureDataUpToDate(item);
+    }
+  }
+
+  /** Refetches the barns for another farm, or for the same one when the last fetch is too old. */
+  async ensureDataUpToDate(item: DropdownItem): Promise<void> {
+    const shown = this.farmItem();
+    if (shown && shown.equals(item)) {
+      this.farmItem.set(item);
+      const last = this.lastUpdateTime();
+      if (last === undefined || Date.now() - last > AppConfig.barn.expiredTime) {
+        await this.doRefresh();
+      }
+      return;
+    }
+    this.farmItem.set(item);
+    this.lastUpdateTime.set(undefined);
+    await this.doRefresh();
+  }
+
+  async getLoadedBarns(): Promise<void> {
+    this.barns.set(await this.farmService.getBarns());
+  }
+
+  /** Fetches the barns of the farm shown; the refresher, when given, is completed either way. */
+  async doRefresh(refresher?: Refresher): Promise<void> {
+    const farm = this.farmItem();
+    try {
+      if (!farm) {
+        return;
+      }
+      let barns: Barn[];
+      try {
+        barns = await firstValueFrom(this.farmService.fetchBarns());
+      } catch (failure) {
+        await this.pageUtil.hideLoading();
+        await this.pageUtil.present(failure);
+        return;
+      }
+      // An answer for a farm that is no longer shown would put its barns under another name.
+      if (farm.equals(this.farmItem())) {
+        this.barns.set(barns);
+        this.lastUpdateTime.set(Date.now());
+      }
+    } finally {
+      refresher?.complete();
+    }
+  }
+
+  protected onRefresh(event: Event): void {
+    void this.doRefresh(event.target as unknown as Refresher);
+  }
+
+  protected hasFarm(item: DropdownItem): boolean {
+    return item.value !== '';
+  }
+
+  protected openFarmList(): void {
+    void this.navController.navigateForward('/tabs/browse/farm-list');
+  }
+
+  protected openBarn(barn: Barn): void {
+    void this.navController.navigateForward(['/tabs/browse/barn-monitor', barn.id]);
+  }
+
+  protected openFarmAdd(): void {
+    void this.navController.navigateForward('/tabs/browse/farm-add');
+  }
+
+  protected openBarnAdd(): void {
+    void this.navController.navigateForward('/tabs/browse/barn-add');
+  }
+}
