@@ -58,7 +58,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node e2e/support/web-server.mjs',
-    url: `http://127.0.0.1:${port}/api/health`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',
