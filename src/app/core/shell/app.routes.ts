@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { authGuard, devGuard } from './guards';
 
 // Screens that are not built yet show a placeholder; each line is replaced by its page.
 const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
@@ -9,24 +10,48 @@ export const routes: Routes = [
     loadComponent: () => import('../../account/login.page').then((m) => m.LoginPage),
     data: { title: 'Đăng nhập' },
   },
-  { path: 'dev', loadComponent: placeholder, data: { title: 'Developer' } },
+  {
+    path: 'dev',
+    canActivate: [devGuard],
+    loadComponent: placeholder,
+    data: { title: 'Developer' },
+  },
   {
     path: '',
+    canActivate: [authGuard],
     children: [
       { path: '', pathMatch: 'full', redirectTo: '/tabs/browse' },
       {
         path: 'tabs',
-        loadComponent: placeholder,
+        loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
         children: [
           { path: '', pathMatch: 'full', redirectTo: '/tabs/browse' },
           {
             path: 'browse',
             children: [
-              { path: '', loadComponent: placeholder, data: { title: 'Trang trại' } },
-              { path: 'barn-monitor/:id', loadComponent: placeholder },
-              { path: 'farm-list', loadComponent: placeholder },
-              { path: 'farm-add', loadComponent: placeholder },
-              { path: 'barn-add', loadComponent: placeholder },
+              {
+                path: '',
+                loadComponent: () => import('../../farms/home.page').then((m) => m.HomePage),
+                data: { title: 'Trang trại' },
+              },
+              {
+                path: 'barn-monitor/:id',
+                loadComponent: () =>
+                  import('../../devices/barn-monitor.page').then((m) => m.BarnMonitorPage),
+              },
+              {
+                path: 'farm-list',
+                loadComponent: () =>
+                  import('../../farms/farm-list.page').then((m) => m.FarmListPage),
+              },
+              {
+                path: 'farm-add',
+                loadComponent: () => import('../../farms/farm-add.page').then((m) => m.FarmAddPage),
+              },
+              {
+                path: 'barn-add',
+                loadComponent: () => import('../../farms/barn-add.page').then((m) => m.BarnAddPage),
+              },
               { path: 'chart/:deviceCode', loadComponent: placeholder },
               { path: 'temperature-chart/:deviceCode', loadComponent: placeholder },
               { path: 'operation-chart/:deviceCode', loadComponent: placeholder },
@@ -71,6 +96,9 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: 'version-supported', loadComponent: placeholder, data: { title: 'version-supported' } },
+  {
+    path: 'version-supported',
+    loadComponent: () => import('./version-supported.page').then((m) => m.VersionSupportedPage),
+  },
   { path: '**', redirectTo: '' },
 ];

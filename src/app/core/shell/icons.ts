@@ -1,21 +1,7 @@
 import { addIcons } from 'ionicons';
-import {
-  chevronForward,
-  closeOutline,
-  homeOutline,
-  newspaperOutline,
-  notificationsOutline,
-  personCircleOutline,
-} from 'ionicons/icons';
+import { compass, desktop, notifications, person } from 'ionicons/icons';
 
-/** Every icon the app shows is registered here once, so that the build keeps only these. */
+/** The tab bar's icons; every page registers the icons it shows itself. */
 export function registerIcons(): void {
-  addIcons({
-    chevronForward,
-    closeOutline,
-    homeOutline,
-    newspaperOutline,
-    notificationsOutline,
-    personCircleOutline,
-  });
+  addIcons({ desktop, compass, notifications, person });
 }

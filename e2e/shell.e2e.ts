@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { DEMO_USER, demoControl as control, signIn } from './support/session';
+
+function tabBar(page: Page) {
+  return page.locator('ion-tab-bar');
+}
+
+test.describe('application shell', () => {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'reset');
+    // No simulated alarm toasts over the tab bar or beside the one a journey raises.
+    await control(request, 'simulator', { paused: true });
+  });
+
+  test('a signed-in user stays signed in across a reload', async ({ page, consoleErrors }) => {
+    await signIn(page);
+    await expect(tabBar(page).getByRole('tab', { name: 'Trang trại' })).toBeVisible();
+
+    await page.reload();
+
+    await expect(page).toHaveURL(/\/tabs\/browse$/);
+    for (const name of ['Trang trại', 'Tin tức', 'Thông báo', 'Tài khoản']) {
+      await expect(tabBar(page).getByRole('tab', { name })).toBeVisible();
+    }
+    await tabBar(page).getByRole('tab', { name: 'Tài khoản' }).click();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a signed-out visit of a tab opens the login page', async ({ page }) => {
+    await page.goto('/tabs/notifications');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
+    await expect(tabBar(page)).toHaveCount(0);
+  });
+
+  test('a token the server rejects mid-session gives one alert, then the login page', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    // No request of the home tab may still be on its way when the token is revoked.
+    await expect(page.locator('app-home ion-item').first()).toBeVisible();
+    await control(request, 'revoke-tokens', { username: DEMO_USER.username });
+
+    // Opening the account tab refreshes the profile, which the server now refuses.
+    await tabBar(page).getByRole('tab', { name: 'Tài khoản' }).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert.getByRole('heading').first()).toBeVisible();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.goto('/tabs/browse');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test.describe('a client version the server no longer supports', () => {
+    test.afterEach(async ({ request }) => {
+      await control(request, 'min-version', { version: '2.0.0' });
+    });
+
+    test('shows the version notice, again after a reload', async ({ page, request }) => {
+      await signIn(page);
+      await control(request, 'min-version', { version: '9.0.0' });
+
+      await page.reload();
+
+      await expect(page).toHaveURL(/\/version-supported$/);
+      // Checked by its markup: the failed page's own error alert may still lie over it.
+      const title = page.locator('app-version-supported h1');
+      await expect(title).toHaveText(/\S/);
+      await expect(page.locator('app-version-supported p')).toContainText('9.0.0');
+      await expect(page.locator('app-version-supported ion-button')).toHaveText(/\S/);
+      const shownTitle = (await title.textContent()) ?? '';
+
+      // The server would take the client again, but the stored notice holds until a newer client.
+      await control(request, 'min-version', { version: '2.0.0' });
+      await page.reload();
+      await expect(page).toHaveURL(/\/version-supported$/);
+      await expect(title).toHaveText(shownTitle);
+      await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
+      await expect(tabBar(page)).toHaveCount(0);
+    });
+  });
+
+  test('a notification raised on the server shows a toast whose details open it', async ({
+    page,
+    request,
+  }) => {
+    const streamOpened = page.waitForResponse((response) =>
+      response.url().includes('/push/stream?phone_token='),
+    );
+    await signIn(page);
+    expect((await streamOpened).status()).toBe(200);
+
+    await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Nhiệt độ chuồng 1 quá cao',
+      content: 'Nhiệt độ đã vượt ngưỡng 35°C',
+    });
+
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Nhiệt độ chuồng 1 quá cao');
+    await toast.getByRole('button', { name: 'Chi tiết' }).click();
+    await expect(page).toHaveURL(/\/tabs\/notifications\/detail\/\d+$/);
+  });
+});

@@ -1,0 +1,174 @@
+import { isValidDate, readDatetime } from './read-datetime';
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOr(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A server id: a base-10 whole number; nothing when it is missing, unreadable or 0. */
+function readId(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '' || typeof value === 'object') {
+    return undefined;
+  }
+  const id = Number.parseInt(String(value), 10);
+  return Number.isNaN(id) || id === 0 ? undefined : id;
+}
+
+function isTruthy(value: unknown): boolean {
+  return (
+    value === true ||
+    (typeof value === 'number' && value !== 0 && !Number.isNaN(value)) ||
+    (typeof value === 'string' && value !== '')
+  );
+}
+
+function isUsableRef(value: unknown): value is number | string {
+  if (typeof value === 'number') {
+    return value !== 0 && !Number.isNaN(value);
+  }
+  return typeof value === 'string' && value !== '' && value !== '0';
+}
+
+const REF_KEYS = ['ref', 'ref_id', 'device_code', 'deviceCode'] as const;
+
+function readRef(json: JsonRecord): number | string | undefined {
+  for (const key of REF_KEYS) {
+    if (isUsableRef(json[key])) {
+      return json[key] as number | string;
+    }
+  }
+  return readId(json['barn_id']);
+}
+
+/** The stored form of a notification. */
+export interface NotificationItemPlain {
+  id: number;
+  title: string;
+  message: string;
+  content: string;
+  datetimeString: string;
+  read: boolean;
+  ref?: number | string;
+}
+
+/** One notification of the user's list. */
+export class NotificationItem {
+  /** A higher id is a newer notification; 0 in a new record. */
+  id = 0;
+  title = '';
+  message = '';
+  /** The detail page's body, as HTML. */
+  content = '';
+  /** The server's date-time text, shown as it came. */
+  datetimeString = '';
+  datetime: Date = new Date(Number.NaN);
+  read = false;
+  /** What the notification is about: a barn id, a reference or a device code. */
+  ref?: number | string;
+  lastRead?: Date;
+
+  constructor(lastRead?: Date) {
+    this.lastRead = lastRead;
+  }
+
+  /** Reads a notification of a server answer or a push message; nothing without a usable id. */
+  static deserialize(json: unknown, lastRead?: Date): NotificationItem | undefined {
+    if (!isRecord(json)) {
+      return undefined;
+    }
+    const id = readId(json['id']);
+    if (id === undefined) {
+      return undefined;
+    }
+    const item = new NotificationItem(lastRead);
+    item.id = id;
+    item.title = json['title'] == null ? '' : String(json['title']);
+    item.message = textOr(json['message']);
+    item.content = textOr(json['content']);
+    item.datetimeString = json['datetime'] == null ? '' : String(json['datetime']);
+    item.datetime = readDatetime(item.datetimeString);
+    item.ref = readRef(json);
+    if (item.message && !item.content) {
+      item.content = item.message;
+    } else if (!item.message && item.content) {
+      item.message = item.content;
+    }
+    item.read = item.isReadBy(lastRead) || isTruthy(json['read']);
+    return item;
+  }
+
+  /** Rebuilds a stored notification; nothing without an id. */
+  static restore(stored: unknown, lastRead?: Date): NotificationItem | undefined {
+    if (
+      !isRecord(stored) ||
+      stored['id'] === undefined ||
+      stored['id'] === null ||
+      stored['id'] === ''
+    ) {
+      return undefined;
+    }
+    const item = new NotificationItem(lastRead);
+    item.id = stored['id'] as number;
+    item.title = textOr(stored['title']);
+    item.message = textOr(stored['message']);
+    item.content = textOr(stored['content']);
+    item.datetimeString = textOr(stored['datetimeString']);
+    item.datetime = readDatetime(item.datetimeString);
+    if (stored['ref'] !== undefined && stored['ref'] !== null) {
+      item.ref = stored['ref'] as number | string;
+    }
+    item.read = item.isReadBy(lastRead) || stored['read'] === true;
+    return item;
+  }
+
+  /** Lowest id first; 0 when either id is 0. */
+  static compare(a: NotificationItem, b: NotificationItem): number {
+    return a.id && b.id ? Number(a.id) - Number(b.id) : 0;
+  }
+
+  /** Highest id first; 0 when either id is 0. */
+  static compareRevert(a: NotificationItem, b: NotificationItem): number {
+    return a.id && b.id ? Number(b.id) - Number(a.id) : 0;
+  }
+
+  serialize(): NotificationItemPlain {
+    return {
+      id: this.id,
+      title: this.title,
+      message: this.message,
+      content: this.content,
+      datetimeString: this.datetimeString,
+      read: this.read,
+      ref: this.ref,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof NotificationItem && other.id === this.id;
+  }
+
+  earlierThan(other: NotificationItem): boolean {
+    return !!this.id && !!other.id && Number(this.id) < Number(other.id);
+  }
+
+  /** Takes the user's last-read time; marks the notification read when it came before it. */
+  setLastRead(time: Date | undefined): void {
+    this.lastRead = time;
+    if (this.isReadBy(time)) {
+      this.read = true;
+    }
+  }
+
+  private isReadBy(lastRead: Date | undefined): boolean {
+    return (
+      isValidDate(lastRead) &&
+      isValidDate(this.datetime) &&
+      lastRead.getTime() > this.datetime.getTime()
+    );
+  }
+}

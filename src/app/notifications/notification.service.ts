@@ -1,0 +1,278 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, map } from 'rxjs';
+import { ApiConnector } from '../core/api/api-connector';
+import { ApiError } from '../core/api/api-request';
+import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
+import { AppConfig } from '../core/config/app-config';
+import { AppStorage } from '../core/storage/app-storage';
+import { StoredList } from '../core/storage/stored-list';
+import { NotificationItem } from './notification-item';
+import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
+import { isValidDate, readDatetime } from './read-datetime';
+
+type JsonRecord = Record<string, unknown>;
+
+export const LAST_NOTIFICATIONS_KEY = 'lastNotifications';
+
+export const INVALID_RESPONSE_CODE = 'INVALID_RESPONSE';
+export const INVALID_RESPONSE_MESSAGE = 'Dữ liệu trả về không hợp lệ.';
+
+/** A list request: 1-based `page`, a type name ("all" for every type), an optional `order`. */
+export interface NotificationFilter {
+  page?: number;
+  type?: string;
+  order?: string | Record<string, string>;
+  [key: string]: unknown;
+}
+
+/** One page of the notification list. */
+export interface NotificationPage {
+  notifications: NotificationItem[];
+  isNoMoreContent: boolean;
+  /** Only when this answer changed the user's last-read time. */
+  lastRead?: Date;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function invalidResponse(): ApiError {
+  return new ApiError({
+    status: 0,
+    error: {
+      messageCode: INVALID_RESPONSE_CODE,
+      message: INVALID_RESPONSE_MESSAGE,
+      isAuthenticationError: false,
+    },
+    message: 'Invalid response: data is not of the expected shape',
+  });
+}
+
+function isFirstPage(filter: NotificationFilter): boolean {
+  return filter.page === undefined || filter.page === null || Number(filter.page) === 1;
+}
+
+/**
+ * The user's notifications: the list page by page, the most recent ones kept in the store for an
+ * instant first screen, read state, type subscriptions, the push token, and the notification that
+ * just arrived by push.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotificationService {
+  private readonly api = inject(ApiConnector);
+  private readonly storage = inject(AppStorage);
+
+  /** The user's last-read time as the server last reported it; memory only. */
+  private lastRead?: Date;
+  /** Id of the oldest stored notification; 0 for an empty list; undefined while not known. */
+  private lastNotificationsMinId?: number;
+  private currentNotification?: NotificationItem;
+
+  /** The most recent notifications, newest first. */
+  readonly lastNotificationsWrapper = new StoredList<NotificationItem>(
+    this.storage,
+    LAST_NOTIFICATIONS_KEY,
+    (stored) => NotificationItem.restore(stored, this.lastRead),
+  );
+
+  private get storedSize(): number {
+    return AppConfig.notifications.storedSize;
+  }
+
+  fetchFilter(filter: NotificationFilter = {}): Observable<NotificationPage> {
+    const data = serializeOrder({ ...filter });
+    return this.api.request({ method: 'get', apiPath: 'notifications', data }).pipe(
+      map((response: unknown) => {
+        const list = isRecord(response) ? response['data'] : undefined;
+        if (!Array.isArray(list)) {
+          throw invalidResponse();
+        }
+        const changed = this.extractResponseLastRead(response);
+        const notifications = mapAndFilter(list, (json) =>
+          NotificationItem.deserialize(json, this.lastRead),
+        );
+        if (isFirstPage(filter)) {
+          const kept = notifications.slice(0, this.storedSize);
+          this.lastNotificationsMinId = kept.length > 0 ? kept[kept.length - 1].id : 0;
+          this.lastNotificationsWrapper.set(kept);
+        }
+        const page: NotificationPage = {
+          notifications,
+          isNoMoreContent: hasNoMoreContent(response),
+        };
+        if (changed) {
+          page.lastRead = this.lastRead;
+        }
+        return page;
+      }),
+    );
+  }
+
+  /** Takes the answer's `last_read`; tells whether it changed the held one. */
+  extractResponseLastRead(response: unknown): boolean {
+    const text = isRecord(response) ? response['last_read'] : undefined;
+    if (text === undefined || text === null || text === '') {
+      return false;
+    }
+    const time = readDatetime(String(text));
+    if (!isValidDate(time)) {
+      return false;
+    }
+    if (this.lastRead && this.lastRead.getTime() === time.getTime()) {
+      return false;
+    }
+    this.lastRead = time;
+    return true;
+  }
+
+  fetchItem(id: number | string): Observable<NotificationItem> {
+    return this.api
+      .request({ method: 'get', apiPath: `notifications/${encodeURIComponent(String(id))}` })
+      .pipe(
+        map((response: unknown) => {
+          const item = NotificationItem.deserialize(
+            isRecord(response) ? response['data'] : undefined,
+            this.lastRead,
+          );
+          if (!item) {
+            throw invalidResponse();
+          }
+          return item;
+        }),
+      );
+  }
+
+  /** The notification types, "all" first. */
+  getNotificationTypes(): Observable<NotificationType[]> {
+    return this.api.request({ method: 'get', apiPath: 'notifications/types' }).pipe(
+      map((response: unknown) => {
+        const list = isRecord(response) ? response['data'] : undefined;
+        if (!Array.isArray(list)) {
+          throw invalidResponse();
+        }
+        const types = mapAndFilter(list, (json) => NotificationType.parse(json));
+        const index = types.findIndex((type) => type.name === ALL_NOTIFICATION_TYPES);
+        if (index > 0) {
+          types.unshift(...types.splice(index, 1));
+        }
+        return types;
+      }),
+    );
+  }
+
+  /** `action` is "enable" or "disable". */
+  postNotificationType(name: string, action: string): Observable<unknown> {
+    return this.api.request({
+      method: 'post',
+      apiPath: `notifications/types/${encodeURIComponent(name)}/${encodeURIComponent(action)}`,
+    });
+  }
+
+  markAllAsRead(): Observable<unknown> {
+    return this.api.request({ method: 'post', apiPath: 'notifications/all_read' });
+  }
+
+  /** Marks the stored copy at once, whatever the server then answers. */
+  markAsRead(id: number): Observable<unknown> {
+    return this.markAs(id, true);
+  }
+
+  markAsUnread(id: number): Observable<unknown> {
+    return this.markAs(id, false);
+  }
+
+  /** Registers `add` as this device's push token and drops the tokens it replaced. */
+  postPhoneToken(add?: string | null, remove?: string | string[] | null): Observable<unknown> {
+    const data: JsonRecord = {};
+    if (add) {
+      data['add'] = add;
+    }
+    if (Array.isArray(remove) ? remove.length > 0 : remove) {
+      data['remove'] = remove;
+    }
+    return this.api.request({ method: 'post', apiPath: 'phone-tokens', data });
+  }
+
+  /** The stored recent list (the held list itself), empty when none. */
+  getLastNotifications(): Promise<NotificationItem[]> {
+    return this.lastNotificationsWrapper.read();
+  }
+
+  async getLastNotificationsMinId(): Promise<number> {
+    if (this.lastNotificationsMinId === undefined) {
+      const list = await this.lastNotificationsWrapper.read();
+      // A fetch or an append may have worked it out while the store was being read.
+      this.lastNotificationsMinId ??= list.length > 0 ? Number(list[list.length - 1].id) : 0;
+    }
+    return this.lastNotificationsMinId;
+  }
+
+  /** Adds a notification that arrived by push to the stored list, keeping it newest first. */
+  async appendLastNotification(item: NotificationItem): Promise<void> {
+    const list = await this.lastNotificationsWrapper.read();
+    if (list.length === 0) {
+      this.lastNotificationsMinId = item.id;
+      this.lastNotificationsWrapper.set([item]);
+      return;
+    }
+    const next = [item, ...list];
+    if (item.earlierThan(list[0])) {
+      next.sort(NotificationItem.compareRevert);
+      this.lastNotificationsMinId = next[next.length - 1].id;
+    }
+    this.lastNotificationsWrapper.set(next);
+  }
+
+  /** Changes the read flag of a stored notification and writes the list. */
+  async saveMarkAs(id: number | string, read: boolean): Promise<void> {
+    const wanted = Number(id);
+    const minId = await this.getLastNotificationsMinId();
+    if (minId !== 0 && minId > wanted) {
+      return;
+    }
+    const list = await this.lastNotificationsWrapper.read();
+    const item = list.find((stored) => Number(stored.id) === wanted);
+    if (!item) {
+      return;
+    }
+    item.read = read;
+    // The held list is the one changed, and records compare by id: `set` would see no change.
+    await this.lastNotificationsWrapper.write();
+  }
+
+  /** Holds the notification just received or opened, for the page that shows it. */
+  flashNotification(item: NotificationItem): void {
+    this.currentNotification = item;
+  }
+
+  /** Hands the held notification over once; with an id, only when it is that notification. */
+  popFlashNotification(id?: number | string | null): NotificationItem | undefined {
+    const item = this.currentNotification;
+    this.currentNotification = undefined;
+    if (!item) {
+      return undefined;
+    }
+    return id === undefined || id === null || Number(id) === Number(item.id) ? item : undefined;
+  }
+
+  /** Forgets every notification held here and in the store (sign-out). */
+  clear(): void {
+    void this.lastNotificationsWrapper.clear();
+    this.lastNotificationsMinId = undefined;
+    this.lastRead = undefined;
+    this.currentNotification = undefined;
+  }
+
+  private markAs(id: number, read: boolean): Observable<unknown> {
+    return defer(() => {
+      void this.saveMarkAs(id, read).catch((failure: unknown) =>
+        console.warn('notifications: Cannot store the read state', failure),
+      );
+      return this.api.request({
+        method: 'post',
+        apiPath: `notifications/${encodeURIComponent(String(id))}/${read ? 'read' : 'unread'}`,
+      });
+    });
+  }
+}
