@@ -350,6 +350,20 @@ describe('PageUtil', () => {
       expect(toasts.create).not.toHaveBeenCalled();
     });
 
+    it('shows nothing for an unsupported client version, whose notice page the shell opens', async () => {
+      await pageUtil.present(
+        apiError({ message: 'Phiên bản cũ', messageCode: 'APP_VERSION_UNSUPPORTED' }, 426),
+      );
+      await pageUtil.present(
+        apiError({ message: 'Phiên bản cũ', messageCode: 'APP_VERSION_UNSUPPORTED' }),
+        {
+          type: 'toast',
+        },
+      );
+      expect(alerts.create).not.toHaveBeenCalled();
+      expect(toasts.create).not.toHaveBeenCalled();
+    });
+
     it('with only defaultTitle shows a danger alert that a tap outside cannot close', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await pageUtil.present(apiError({ message: 'Tên đã tồn tại', messageCode: 'NAME_TAKEN' }), {

@@ -105,6 +105,8 @@ export interface FailureBody {
  * Alerts, confirmations, prompts, toasts, the loading overlay and failures, with the same
  * labels, titles and durations on every page.
  */
+const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
+
 @Injectable({ providedIn: 'root' })
 export class PageUtil {
   private readonly alertController = inject(AlertController);
@@ -266,7 +268,12 @@ export class PageUtil {
   }
 
   async presentCodeResponse(record: CodeResponse, options: PresentOptions = {}): Promise<void> {
-    if (record.isAuthenticationError || options.ignoredCodes?.includes(record.code)) {
+    // The shell answers both of these for the whole app (sign-out, version notice page).
+    if (
+      record.isAuthenticationError ||
+      record.code === VERSION_UNSUPPORTED_CODE ||
+      options.ignoredCodes?.includes(record.code)
+    ) {
       return;
     }
     if (record.devMessage) {
