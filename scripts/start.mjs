@@ -1,0 +1,118 @@
+/* global AbortSignal */
+// `npm start`: builds the client when its production build is missing or older than its sources,
+// then runs the demo server, which serves the app and the API, and prints where to sign in.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '8100';
+const customClient = Boolean(process.env.CLIENT_DIR);
+const clientDir = path.resolve(
+  root,
+  process.env.CLIENT_DIR || path.join('dist', 'farm-climate', 'browser'),
+);
+const index = path.join(clientDir, 'index.html');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/** Newest modification time of a file or of any file below a folder; 0 when it does not exist. */
+function newest(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    latest = Math.max(latest, newest(path.join(target, entry.name)));
+  }
+  return latest;
+}
+
+function needsBuild() {
+  if (!fs.existsSync(index)) return 'there is no client build yet';
+  const built = fs.statSync(index).mtimeMs;
+  const sources = Math.max(
+    ...['src', 'public', 'angular.json'].map((p) => newest(path.join(root, p))),
+  );
+  return sources > built ? 'the client sources changed since the last build' : '';
+}
+
+const reason = customClient ? '' : needsBuild();
+if (reason) {
+  console.log(`Building the client (${reason})…`);
+  // scripts/build.mjs is `ng build` with the deployment settings taken from the environment.
+  const buildScript = path.join(root, 'scripts', 'build.mjs');
+  const build = fs.existsSync(buildScript)
+    ? spawnSync(process.execPath, [buildScript], { cwd: root, stdio: 'inherit' })
+    : spawnSync(npx, ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The client build failed; not starting the server.');
+    process.exit(build.status ?? 1);
+  }
+} else if (customClient && !fs.existsSync(index)) {
+  console.warn(
+    `CLIENT_DIR=${process.env.CLIENT_DIR} holds no index.html; only the API will be served.`,
+  );
+}
+
+// The server runs in a process group of its own (npm, its shell, tsx, node), so that a signal
+// reaches all of them: npm's shell does not pass signals on to its child.
+const ownGroup = process.platform !== 'win32';
+const server = spawn(npm, ['start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+  detached: ownGroup,
+});
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (server.exitCode !== null) return;
+    try {
+      if (ownGroup) process.kill(-server.pid, signal);
+      else server.kill(signal);
+    } catch {
+      // Already gone.
+    }
+  });
+}
+server.on('exit', (code, signal) => {
+  if (!stopping && code !== 0) {
+    console.error(`The server stopped (${signal ?? `exit code ${code}`}).`);
+  }
+  process.exit(code ?? (signal ? 1 : 0));
+});
+
+// Tell where to go once the server answers.
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const deadline = Date.now() + 120_000;
+async function announce() {
+  while (!stopping && server.exitCode === null && Date.now() < deadline) {
+    try {
+      await fetch(`${origin}/api/`, { signal: AbortSignal.timeout(1000) });
+      const password = process.env.DEMO_PASSWORD || 'demo1234';
+      console.log(
+        [
+          '',
+          `  Farm Climate demo: ${origin}/  (API: ${origin}/api/)`,
+          `  Sign in with user name "demo" and password "${password}" (farms, barns and live devices),`,
+          `  or "empty" / "${password}" for an account without farms.`,
+          '  Press Ctrl+C to stop.',
+          '',
+        ].join('\n'),
+      );
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+  }
+}
+void announce();

@@ -1,0 +1,250 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
+import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE } from './errors.ts';
+import authPlugin, { requireSession } from './plugins/auth.ts';
+import databasePlugin from './plugins/database.ts';
+import { versionGate } from './plugins/version.ts';
+import accountRoutes from './routes/account/index.ts';
+import demoControlRoutes from './routes/demo-control/index.ts';
+import deviceRoutes from './routes/devices/index.ts';
+import farmRoutes from './routes/farms/index.ts';
+import notificationRoutes from './routes/notifications/index.ts';
+import postRoutes from './routes/posts/index.ts';
+import pushRoutes from './routes/push/index.ts';
+import { LoginThrottle } from './services/login-throttle.ts';
+import { Notifier } from './services/notifications.ts';
+import { PhoneTokens } from './services/phone-tokens.ts';
+import { PushHub } from './services/push-hub.ts';
+import { Simulator } from './simulator/index.ts';
+import { validationErrors, validatorCompiler } from './validation.ts';
+
+export interface Settings {
+  minAppVersion: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appOptions: ResolvedOptions;
+    settings: Settings;
+    now: () => number;
+    hub: PushHub;
+    phoneTokens: PhoneTokens;
+    notifier: Notifier;
+    simulator: Simulator;
+    loginThrottle: LoginThrottle;
+    isAllowedOrigin: (origin: string | undefined) => boolean;
+  }
+}
+
+const CONTENT_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'UNSUPPORTED_MEDIA_TYPE', 'Chỉ chấp nhận dữ liệu JSON.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'PAYLOAD_TOO_LARGE', 'Dữ liệu gửi lên quá lớn.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'INVALID_JSON', 'Dữ liệu JSON không hợp lệ.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'INVALID_JSON', 'Dữ liệu JSON không hợp lệ.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', 'Yêu cầu không hợp lệ.'],
+};
+
+/** A caller on this machine, not one relayed by a proxy running here. */
+function isLoopback(request: FastifyRequest): boolean {
+  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined) {
+    return false;
+  }
+  const ip = request.socket.remoteAddress;
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
+  const options = resolveOptions(input);
+  const app = Fastify({
+    logger: options.logger,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Addresses that cannot be decoded still get a JSON answer.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).status(400).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+    },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+
+  app.decorate('appOptions', options);
+  app.decorate('settings', { minAppVersion: options.minAppVersion });
+  app.decorate('now', options.now);
+
+  await app.register(databasePlugin, {
+    databasePath: options.databasePath,
+    now: options.now,
+    demoPassword: options.demoPassword,
+    seedHistoryHours: options.seedHistoryHours,
+  });
+  await app.register(authPlugin, {
+    now: options.now,
+    tokenTtlMs: options.tokenTtlMs,
+    credentialTtlMs: options.credentialTtlMs,
+  });
+
+  const hub = new PushHub(options.heartbeatMs);
+  const notifier = new Notifier(app.db, hub, options.now);
+  const simulator = new Simulator(app.db, notifier, {
+    now: options.now,
+    random: options.random,
+    intervalMs: options.simulatorIntervalMs,
+    logRetentionDays: options.logRetentionDays,
+    onError: (err) => app.log.error({ err }, 'simulation round failed'),
+  });
+  app.decorate('hub', hub);
+  app.decorate('phoneTokens', new PhoneTokens(app.db, hub, options.now));
+  app.decorate('notifier', notifier);
+  app.decorate('simulator', simulator);
+  app.decorate(
+    'loginThrottle',
+    new LoginThrottle(options.loginMaxFailures, options.loginFailureWindowMs, options.now),
+  );
+  if (options.simulate) {
+    app.addHook('onReady', async () => simulator.start());
+  }
+  // Stop the timer and close open event streams first, so that the server can shut down.
+  app.addHook('preClose', async () => {
+    simulator.stop();
+    hub.closeAll();
+  });
+
+  const origins = new Set([...APP_ORIGINS, ...options.corsOrigins]);
+  app.decorate(
+    'isAllowedOrigin',
+    (origin: string | undefined) => origin !== undefined && origins.has(origin),
+  );
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, app.isAllowedOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (request.url.startsWith('/api/') || request.url.startsWith('/demo-control/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
+    }
+    if (error.validation) {
+      const errors = validationErrors(error.validation as never, error.validationContext);
+      const first = Object.values(errors)[0]?.[0] ?? 'Dữ liệu gửi lên không hợp lệ.';
+      return reply.status(400).send(errorBody('INVALID_INPUT', first, { errors }));
+    }
+    const known = error.code ? CONTENT_ERRORS[error.code] : undefined;
+    if (known) {
+      return reply.status(known[0]).send(errorBody(known[1], known[2]));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send(errorBody('INTERNAL_SERVER_ERROR', INTERNAL_ERROR_MESSAGE));
+    }
+    return reply.status(status).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+  });
+
+  await app.register(
+    async (api) => {
+      // Only JSON bodies reach the API.
+      api.removeContentTypeParser('text/plain');
+      api.addHook('preValidation', versionGate);
+      api.addHook('preValidation', requireSession);
+      await api.register(accountRoutes);
+      await api.register(farmRoutes);
+      await api.register(deviceRoutes);
+      await api.register(notificationRoutes);
+      await api.register(postRoutes);
+      await api.register(pushRoutes);
+      api.setNotFoundHandler((request, reply) => {
+        reply.status(404).send(errorBody('NOT_FOUND', 'API không tồn tại'));
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  if (options.demoControl) {
+    await app.register(
+      async (control) => {
+        control.addHook('onRequest', async (request) => {
+          if (!isLoopback(request)) {
+            throw new ApiError(403, 'FORBIDDEN', 'Chỉ dùng được từ máy chủ này.');
+          }
+        });
+        await control.register(demoControlRoutes);
+      },
+      { prefix: '/demo-control' },
+    );
+  }
+
+  if (fs.existsSync(options.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: options.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '1d',
+    });
+  }
+
+  const clientDir = options.clientDir;
+  const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('index.html')) {
+          reply.header('Cache-Control', 'no-cache');
+        } else if (/-[A-Z0-9]{8}\.(js|css)$/.test(filePath)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url.startsWith('/api/') || url === '/api' || url.startsWith('/demo-control/')) {
+      return reply.status(404).send(errorBody('NOT_FOUND', 'API không tồn tại'));
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.status(404).send(errorBody('NOT_FOUND', 'Không tìm thấy'));
+    }
+    // Paths of the app's own pages get the app; a missing file (with an extension) stays missing.
+    const last = url.slice(url.lastIndexOf('/') + 1);
+    if (last.includes('.')) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
+    }
+    if (!hasClient) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client has not been built: run "npm run build" at the repository root.');
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .sendFile('index.html');
+  });
+
+  return app;
+}

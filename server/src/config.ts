@@ -1,0 +1,156 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyServerOptions } from 'fastify';
+import { isVersion } from './version.ts';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+
+export const APP_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+];
+
+export interface AppOptions {
+  /** SQLite file; created, migrated and seeded when missing. */
+  databasePath: string;
+  /** The client's production build; null serves no client. */
+  clientDir?: string | null;
+  /** Pictures used by the news posts. */
+  mediaDir?: string;
+  /** Oldest client version that may use the API. */
+  minAppVersion?: string;
+  /** Origins allowed besides the app's own. */
+  corsOrigins?: string[];
+  /** Mounts the test control API under /demo-control/. */
+  demoControl?: boolean;
+  /** Runs the device simulator on a timer. Tests drive it by hand instead. */
+  simulate?: boolean;
+  simulatorIntervalMs?: number;
+  /** Clock and randomness, replaceable so that tests are deterministic. */
+  now?: () => number;
+  random?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Logs a line per request (off by default: the app polls every 15 s). */
+  logRequests?: boolean;
+  tokenTtlMs?: number;
+  credentialTtlMs?: number;
+  /** Hours of minute logs written for every device when the demo data is seeded. */
+  seedHistoryHours?: number;
+  /** Password of the seeded demo accounts. */
+  demoPassword?: string;
+  appStoreLink?: string;
+  playStoreLink?: string;
+  heartbeatMs?: number;
+  logRetentionDays?: number;
+  loginMaxFailures?: number;
+  loginFailureWindowMs?: number;
+  trustProxy?: boolean;
+  /** Public address of this server, for absolute links in answers; derived from the request when unset. */
+  publicUrl?: string;
+}
+
+export type ResolvedOptions = Required<Omit<AppOptions, 'logger' | 'clientDir'>> & {
+  logger: FastifyServerOptions['logger'];
+  clientDir: string | null;
+};
+
+export const DEFAULTS = {
+  minAppVersion: '2.0.0',
+  simulatorIntervalMs: 3000,
+  tokenTtlMs: 30 * 24 * 3600 * 1000,
+  credentialTtlMs: 90 * 24 * 3600 * 1000,
+  seedHistoryHours: 48,
+  demoPassword: 'demo1234',
+  appStoreLink: 'https://apps.apple.com/app/farm-climate/id6450000000',
+  playStoreLink: 'https://play.google.com/store/apps/details?id=app.farmclimate.client',
+  heartbeatMs: 25000,
+  logRetentionDays: 7,
+  loginMaxFailures: 10,
+  loginFailureWindowMs: 15 * 60 * 1000,
+};
+
+export function resolveOptions(options: AppOptions): ResolvedOptions {
+  const minAppVersion = options.minAppVersion ?? DEFAULTS.minAppVersion;
+  if (!isVersion(minAppVersion)) {
+    throw new Error(`Minimum app version must look like 2.0.0, got "${minAppVersion}"`);
+  }
+  return {
+    databasePath: options.databasePath,
+    clientDir: options.clientDir === undefined ? null : options.clientDir,
+    mediaDir: options.mediaDir ?? path.join(SERVER_ROOT, 'media'),
+    minAppVersion,
+    corsOrigins: options.corsOrigins ?? [],
+    demoControl: options.demoControl ?? false,
+    simulate: options.simulate ?? false,
+    simulatorIntervalMs: options.simulatorIntervalMs ?? DEFAULTS.simulatorIntervalMs,
+    now: options.now ?? Date.now,
+    random: options.random ?? Math.random,
+    logger: options.logger ?? false,
+    logRequests: options.logRequests ?? false,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULTS.tokenTtlMs,
+    credentialTtlMs: options.credentialTtlMs ?? DEFAULTS.credentialTtlMs,
+    seedHistoryHours: options.seedHistoryHours ?? DEFAULTS.seedHistoryHours,
+    demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    appStoreLink: options.appStoreLink ?? DEFAULTS.appStoreLink,
+    playStoreLink: options.playStoreLink ?? DEFAULTS.playStoreLink,
+    heartbeatMs: options.heartbeatMs ?? DEFAULTS.heartbeatMs,
+    logRetentionDays: options.logRetentionDays ?? DEFAULTS.logRetentionDays,
+    loginMaxFailures: options.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
+    loginFailureWindowMs: options.loginFailureWindowMs ?? DEFAULTS.loginFailureWindowMs,
+    trustProxy: options.trustProxy ?? false,
+    publicUrl: options.publicUrl ?? '',
+  };
+}
+
+function numberFromEnv(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') {
+    return undefined;
+  }
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) {
+    throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  }
+  return n;
+}
+
+export interface ListenOptions {
+  host: string;
+  port: number;
+}
+
+/** Everything the process takes from its environment (see API.md, "Running it"). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions & ListenOptions {
+  const port = numberFromEnv(env.PORT, 'PORT') ?? 8100;
+  const hours = numberFromEnv(env.TOKEN_TTL_HOURS, 'TOKEN_TTL_HOURS');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    databasePath: path.resolve(env.DATABASE_PATH || path.join(SERVER_ROOT, 'data', 'farm.db')),
+    clientDir: path.resolve(
+      REPO_ROOT,
+      env.CLIENT_DIR || path.join('dist', 'farm-climate', 'browser'),
+    ),
+    minAppVersion: env.MIN_APP_VERSION || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    demoControl: env.FARM_DEMO_CONTROL === '1',
+    simulate: env.SIMULATOR !== '0',
+    simulatorIntervalMs: numberFromEnv(env.SIMULATOR_INTERVAL_MS, 'SIMULATOR_INTERVAL_MS'),
+    tokenTtlMs: hours === undefined ? undefined : hours * 3600 * 1000,
+    seedHistoryHours: numberFromEnv(env.SEED_HISTORY_HOURS, 'SEED_HISTORY_HOURS'),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    appStoreLink: env.APP_STORE_LINK || undefined,
+    playStoreLink: env.PLAY_STORE_LINK || undefined,
+    logRetentionDays: numberFromEnv(env.LOG_RETENTION_DAYS, 'LOG_RETENTION_DAYS'),
+    trustProxy: env.TRUST_PROXY === '1',
+    logRequests: env.LOG_REQUESTS === '1',
+    publicUrl: env.PUBLIC_URL || undefined,
+  };
+}

@@ -1,0 +1,367 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, invalidInput } from '../../errors.ts';
+import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
+import { formatDateTime } from '../../time.ts';
+import { text, version } from '../schemas.ts';
+
+const platformNumber = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: 9 },
+    { type: 'string', pattern: '^[0-9]$' },
+  ],
+};
+const phoneToken = text(4096, 1);
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Vietnamese phone numbers in one form: "0912345678" for "+84 912 345 678" too. */
+export function normalizePhone(input: string): string {
+  const compact = input.replace(/[\s.()-]/g, '');
+  return compact.startsWith('+84') ? `0${compact.slice(3)}` : compact;
+}
+
+const LOGIN_FAILED = 'Tên đăng nhập hoặc mật khẩu không đúng.';
+
+function tooManyAttempts(waitMs: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
+  return new ApiError(
+    429,
+    'TOO_MANY_ATTEMPTS',
+    `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
+  );
+}
+
+function passwordRuleErrors(password: string, old: string): string[] {
+  const errors: string[] = [];
+  if (password.length < 8) {
+    errors.push('Mật khẩu mới phải có ít nhất 8 ký tự.');
+  }
+  if (password.length > 128) {
+    errors.push('Mật khẩu mới không được dài quá 128 ký tự.');
+  }
+  if (!/[A-Za-zÀ-ỹ]/.test(password) || !/\d/.test(password)) {
+    errors.push('Mật khẩu mới phải có cả chữ và số.');
+  }
+  if (password === old) {
+    errors.push('Mật khẩu mới phải khác mật khẩu hiện tại.');
+  }
+  return errors;
+}
+
+export default async function accountRoutes(api: FastifyInstance): Promise<void> {
+  const db = api.db;
+  const findLogin = db.prepare<[string, string, string, string], UserRow>(
+    `SELECT * FROM users WHERE username = ? OR email = ? OR phone_number = ?
+     ORDER BY (username = ?) DESC LIMIT 1`,
+  );
+  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const revokeToken = db.prepare(
+    'UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  );
+  const revokeOtherTokens = db.prepare(
+    'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+  );
+  const revokeCredentials = db.prepare(
+    'UPDATE credentials SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const emailOwner = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM users WHERE email = ? AND id != ?',
+  );
+  const phoneOwner = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM users WHERE phone_number = ? AND id != ?',
+  );
+  const updateProfile = db.prepare(
+    'UPDATE users SET name = ?, email = ?, phone_number = ? WHERE id = ?',
+  );
+  const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setNotification = db.prepare(
+    'UPDATE users SET issue_notification_disabled = ? WHERE id = ?',
+  );
+  const setEmail = db.prepare('UPDATE users SET issue_email_disabled = ? WHERE id = ?');
+
+  /** The answer of a sign-in: a new access token and the account data. */
+  function session(
+    request: FastifyRequest,
+    user: UserRow,
+    generateCredential: boolean,
+    phone?: string,
+  ) {
+    const { token, expiresAt } = api.sessions.issueToken(user.id);
+    if (phone) {
+      api.phoneTokens.register(user.id, phone);
+    }
+    const data: Record<string, unknown> = accountData(user);
+    if (generateCredential) {
+      data.credential = api.sessions.issueCredential(user.id);
+    }
+    request.log.info({ userId: user.id }, 'signed in');
+    return {
+      status: true,
+      message: 'Đăng nhập thành công',
+      token,
+      token_type: 'Bearer',
+      expires_at: formatDateTime(expiresAt),
+      data,
+    };
+  }
+
+  api.post(
+    '/login',
+    {
+      config: { auth: false },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            version,
+            username: text(254, 1),
+            password: text(256, 1),
+            pn: platformNumber,
+            generate_credential: { type: 'boolean' },
+            phone_token: phoneToken,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        username: string;
+        password: string;
+        generate_credential?: boolean;
+        phone_token?: string;
+      };
+      const name = body.username.trim();
+      const wait = api.loginThrottle.retryAfter(request.ip, name);
+      if (wait > 0) {
+        throw tooManyAttempts(wait);
+      }
+      const user = findLogin.get(name, name, normalizePhone(name), name);
+      const ok = user
+        ? await verifyPassword(body.password, user.password_hash)
+        : (await burnPasswordCheck(body.password), false);
+      if (!user || !ok) {
+        api.loginThrottle.fail(request.ip, name);
+        throw new ApiError(400, 'LOGIN_FAILED', LOGIN_FAILED);
+      }
+      if (user.is_active !== 1) {
+        throw authError('USER_NOT_ACTIVE');
+      }
+      api.loginThrottle.succeed(request.ip, name);
+      return session(request, user, body.generate_credential === true, body.phone_token);
+    },
+  );
+
+  api.post(
+    '/identify',
+    {
+      config: { auth: false },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['credential'],
+          properties: {
+            version,
+            credential: text(512, 1),
+            pn: platformNumber,
+            phone_token: phoneToken,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { credential: string; phone_token?: string };
+      const userId = api.sessions.userOfCredential(body.credential);
+      const user = userId === undefined ? undefined : userById.get(userId);
+      if (!user) {
+        throw new ApiError(
+          400,
+          'CREDENTIAL_INVALID',
+          'Thông tin đăng nhập đã lưu không còn hợp lệ. Vui lòng đăng nhập bằng mật khẩu.',
+        );
+      }
+      if (user.is_active !== 1) {
+        throw authError('USER_NOT_ACTIVE');
+      }
+      return session(request, user, false, body.phone_token);
+    },
+  );
+
+  // Signing out works with an expired token too, so that the device's push token is dropped.
+  api.post(
+    '/logout',
+    {
+      config: { auth: false },
+      schema: { body: { type: 'object', properties: { version, phone_token: phoneToken } } },
+    },
+    async (request) => {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+      if (!match) {
+        throw authError('TOKEN_MISSING');
+      }
+      const row = api.sessions.findToken(match[1]);
+      if (!row) {
+        throw authError('INVALID_TOKEN');
+      }
+      revokeToken.run(api.now(), row.id);
+      const body = (request.body ?? {}) as { phone_token?: string };
+      if (body.phone_token) {
+        api.phoneTokens.remove(row.user_id, body.phone_token);
+      }
+      return { status: true, success: true, message: 'Đã đăng xuất' };
+    },
+  );
+
+  api.get(
+    '/profile',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { version, wait_activation: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => ({ status: true, data: accountData(currentUser(request)) }),
+  );
+
+  api.post(
+    '/profile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email'],
+          properties: { version, name: text(100), email: text(254), phone_number: text(32) },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const body = request.body as { name: string; email: string; phone_number?: string };
+      const name = body.name.trim();
+      const email = body.email.trim();
+      // The app leaves the phone number out when the field is empty: that clears it.
+      const phone = body.phone_number ? normalizePhone(body.phone_number) : '';
+      const errors: Record<string, string[]> = {};
+      if (!name) {
+        errors.name = ['Vui lòng nhập họ tên.'];
+      }
+      if (!EMAIL.test(email)) {
+        errors.email = ['Email không hợp lệ.'];
+      } else if (emailOwner.get(email, user.id)) {
+        errors.email = ['Email đã được dùng cho tài khoản khác.'];
+      }
+      if (phone && !/^0\d{9,10}$/.test(phone)) {
+        errors.phone_number = ['Số điện thoại không hợp lệ.'];
+      } else if (phone && phoneOwner.get(phone, user.id)) {
+        errors.phone_number = ['Số điện thoại đã được dùng cho tài khoản khác.'];
+      }
+      if (Object.keys(errors).length > 0) {
+        throw invalidInput(errors);
+      }
+      updateProfile.run(name, email, phone || null, user.id);
+      return {
+        status: true,
+        message: 'Lưu thông tin thành công',
+        data: accountData(userById.get(user.id)!),
+      };
+    },
+  );
+
+  api.post(
+    '/profile/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['old_password', 'new_password'],
+          properties: {
+            version,
+            old_password: text(256),
+            new_password: text(256),
+            new_password_confirmation: text(256),
+            ignore_conf: { type: 'boolean' },
+            generate_credential: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const body = request.body as {
+        old_password: string;
+        new_password: string;
+        new_password_confirmation?: string;
+        ignore_conf?: boolean;
+        generate_credential?: boolean;
+      };
+      const throttleKey = `password:${user.id}`;
+      const wait = api.loginThrottle.retryAfter(request.ip, throttleKey);
+      if (wait > 0) {
+        throw tooManyAttempts(wait);
+      }
+      const errors: Record<string, string[]> = {};
+      if (!(await verifyPassword(body.old_password, user.password_hash))) {
+        api.loginThrottle.fail(request.ip, throttleKey);
+        errors.old_password = ['Mật khẩu hiện tại không đúng.'];
+      }
+      const rules = passwordRuleErrors(body.new_password, body.old_password);
+      if (rules.length > 0) {
+        errors.new_password = rules;
+      }
+      if (body.ignore_conf !== true && body.new_password_confirmation !== body.new_password) {
+        errors.new_password_confirmation = ['Nhập lại mật khẩu không đúng.'];
+      }
+      if (Object.keys(errors).length > 0) {
+        throw invalidInput(errors);
+      }
+      api.loginThrottle.succeed(request.ip, throttleKey);
+      const now = api.now();
+      const hash = await hashPassword(body.new_password);
+      let credential: string | undefined;
+      db.transaction(() => {
+        updatePassword.run(hash, user.id);
+        // Other sessions and every saved sign-in end with the old password.
+        revokeOtherTokens.run(now, user.id, request.tokenId ?? -1);
+        revokeCredentials.run(now, user.id);
+        if (body.generate_credential === true) {
+          credential = api.sessions.issueCredential(user.id);
+        }
+      })();
+      return {
+        status: true,
+        success: true,
+        message: 'Đổi mật khẩu thành công',
+        ...(credential ? { credential } : {}),
+        data: credential ? { credential } : {},
+      };
+    },
+  );
+
+  api.post(
+    '/profile/:kind/:state',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind', 'state'],
+          properties: {
+            kind: { type: 'string', enum: ['notification', 'email'] },
+            state: { type: 'string', enum: ['enabled', 'disabled'] },
+          },
+        },
+        body: { type: 'object', properties: { version } },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { kind, state } = request.params as { kind: 'notification' | 'email'; state: string };
+      const disabled = state === 'disabled' ? 1 : 0;
+      (kind === 'notification' ? setNotification : setEmail).run(disabled, user.id);
+      return { status: true, success: true, data: accountData(userById.get(user.id)!) };
+    },
+  );
+}

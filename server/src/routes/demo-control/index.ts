@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, notFound } from '../../errors.ts';
+import { notificationJson } from '../../services/notifications.ts';
+import { isVersion } from '../../version.ts';
+import { text } from '../schemas.ts';
+
+/**
+ * Test control for browser journeys: re-seeding, the version gate, token expiry, notifications on
+ * demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
+ */
+export default async function demoControlRoutes(control: FastifyInstance): Promise<void> {
+  const db = control.db;
+  const userByName = db.prepare<[string], { id: number }>(
+    'SELECT id FROM users WHERE username = ?',
+  );
+  const expireTokens = db.prepare(
+    'UPDATE access_tokens SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ?',
+  );
+  const ownedBarn = db.prepare<[number, number], { id: number }>(
+    'SELECT b.id FROM barns b JOIN farms f ON f.id = b.farm_id WHERE b.id = ? AND f.user_id = ?',
+  );
+  const typeByName = db.prepare<[string], { name: string }>(
+    "SELECT name FROM notification_types WHERE name = ? AND name != 'all'",
+  );
+
+  function userId(username: string): number {
+    const row = userByName.get(username);
+    if (!row) {
+      throw notFound('USER_NOT_FOUND', 'Tài khoản không tồn tại');
+    }
+    return row.id;
+  }
+
+  control.post('/reset', async () => {
+    control.simulator.stop();
+    control.hub.closeAll();
+    await control.reseed();
+    control.simulator.reset();
+    control.loginThrottle.clear();
+    control.settings.minAppVersion = control.appOptions.minAppVersion;
+    if (control.appOptions.simulate) {
+      control.simulator.start();
+    }
+    return { success: true };
+  });
+
+  control.post(
+    '/min-version',
+    {
+      schema: {
+        body: { type: 'object', required: ['version'], properties: { version: text(32, 1) } },
+      },
+    },
+    async (request) => {
+      const { version } = request.body as { version: string };
+      if (!isVersion(version)) {
+        throw new ApiError(400, 'INVALID_INPUT', 'version phải có dạng 2.0.0');
+      }
+      control.settings.minAppVersion = version;
+      return { success: true, min_version: version };
+    },
+  );
+
+  control.post(
+    '/revoke-tokens',
+    {
+      schema: {
+        body: { type: 'object', required: ['username'], properties: { username: text(254, 1) } },
+      },
+    },
+    async (request) => {
+      const id = userId((request.body as { username: string }).username);
+      const now = control.now();
+      // Expired, not revoked: the app must see EXPIRED_TOKEN, as after a long absence.
+      const revoked = expireTokens.run(now - 1, id, now).changes;
+      return { success: true, revoked };
+    },
+  );
+
+  control.post(
+    '/notify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username'],
+          properties: {
+            username: text(254, 1),
+            title: text(200, 1),
+            message: text(500, 1),
+            content: text(5000, 1),
+            type: text(50, 1),
+            barn_id: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        username: string;
+        title?: string;
+        message?: string;
+        content?: string;
+        type?: string;
+        barn_id?: number;
+      };
+      const id = userId(body.username);
+      const type = body.type ?? 'other';
+      if (!typeByName.get(type)) {
+        throw notFound('NOTIFICATION_TYPE_NOT_FOUND', 'Không có loại thông báo này.');
+      }
+      if (body.barn_id !== undefined && !ownedBarn.get(body.barn_id, id)) {
+        throw notFound('BARN_NOT_FOUND', 'Không tìm thấy chuồng.');
+      }
+      const content = body.content ?? '<p>Đây là thông báo thử nghiệm từ máy chủ.</p>';
+      const row = control.notifier.raise(
+        id,
+        {
+          type,
+          title: body.title ?? 'Thông báo thử nghiệm',
+          message:
+            body.message ??
+            content
+              .replace(/<[^>]*>/g, '')
+              .trim()
+              .slice(0, 200),
+          content,
+          barnId: body.barn_id ?? null,
+        },
+        true,
+      )!;
+      return { success: true, data: notificationJson(row) };
+    },
+  );
+
+  control.post(
+    '/simulator',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            paused: { type: 'boolean' },
+            control_ack: { type: 'string', enum: ['random', 'immediate', 'delayed'] },
+            step: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        paused?: boolean;
+        control_ack?: 'random' | 'immediate' | 'delayed';
+        step?: boolean;
+      };
+      if (body.paused !== undefined) {
+        control.simulator.paused = body.paused;
+      }
+      if (body.control_ack !== undefined) {
+        control.simulator.controlAck = body.control_ack;
+      }
+      if (body.step === true) {
+        const paused = control.simulator.paused;
+        control.simulator.paused = false;
+        try {
+          control.simulator.step();
+        } finally {
+          control.simulator.paused = paused;
+        }
+      }
+      return {
+        success: true,
+        paused: control.simulator.paused,
+        control_ack: control.simulator.controlAck,
+      };
+    },
+  );
+}

@@ -1,0 +1,49 @@
+// JSON schema pieces shared by the route modules.
+
+export const version = { type: 'string', maxLength: 32 } as const;
+
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength }) as const;
+
+/** A whole number, also as text ("7"), as sent by forms and query strings. */
+export const wholeNumber = (minimum: number, maximum: number) =>
+  ({
+    anyOf: [
+      { type: 'integer', minimum, maximum },
+      { type: 'string', pattern: '^\\s*\\d{1,12}\\s*$' },
+    ],
+  }) as const;
+
+/** A decimal number, also as text with a point or a comma ("25,5"). */
+export const decimal = {
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d{1,9}([.,]\\d{1,6})?\\s*$' }],
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+export const DEVICE_CODE_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$';
+
+export const emptyQuery = {
+  type: 'object',
+  properties: { version },
+} as const;
+
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim().replace(',', '.'));
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+export const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  order: { type: 'string', maxLength: 100 },
+} as const;

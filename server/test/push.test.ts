@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it, mock } from 'node:test';
+import { redactUrl } from '../src/logging.ts';
+import { PushHub } from '../src/services/push-hub.ts';
+import { makeApp, noop, type TestContext } from './helpers.ts';
+
+let ctx: TestContext;
+let base: string;
+
+before(async () => {
+  ctx = await makeApp();
+  await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`;
+});
+after(() => ctx.close());
+
+interface Stream {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** Resolves with the next `data:` record. */
+  next(): Promise<Record<string, unknown>>;
+  ended: Promise<void>;
+  close(): void;
+}
+
+function open(phoneToken: string, headers: Record<string, string> = {}): Promise<Stream> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${base}/api/push/stream?phone_token=${encodeURIComponent(phoneToken)}`,
+      { headers },
+      (res) => {
+        let buffer = '';
+        const queue: Record<string, unknown>[] = [];
+        const waiters: ((v: Record<string, unknown>) => void)[] = [];
+        let ended!: () => void;
+        const endedPromise = new Promise<void>((r) => (ended = r));
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let cut;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const frame = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            const data = frame.split('\n').find((l) => l.startsWith('data: '));
+            if (data) {
+              const record = JSON.parse(data.slice(6));
+              const waiter = waiters.shift();
+              if (waiter) {
+                waiter(record);
+              } else {
+                queue.push(record);
+              }
+            }
+          }
+        });
+        res.on('end', () => ended());
+        res.on('close', () => ended());
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          next: () =>
+            queue.length > 0
+              ? Promise.resolve(queue.shift()!)
+              : new Promise((r) => waiters.push(r)),
+          ended: endedPromise,
+          close: () => req.destroy(),
+        });
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+describe('push stream', () => {
+  it('refuses a phone token that is not registered', async () => {
+    const stream = await open('never-registered');
+    assert.equal(stream.status, 404);
+    stream.close();
+  });
+
+  it("delivers each new notification of the token's account as a data record", async () => {
+    const token = await ctx.login('demo', undefined, { phone_token: 'browser-1' });
+    assert.ok(token);
+    const stream = await open('browser-1', { origin: 'http://localhost:4200' });
+    try {
+      assert.equal(stream.status, 200);
+      assert.match(String(stream.headers['content-type']), /^text\/event-stream/);
+      assert.equal(stream.headers['access-control-allow-origin'], 'http://localhost:4200');
+      const barnId = ctx.app.db
+        .prepare("SELECT id FROM barns WHERE name = 'Chuồng lợn nái A1'")
+        .pluck()
+        .get();
+      const sent = await ctx.control('notify', {
+        username: 'demo',
+        title: 'Nhiệt độ cao',
+        content: '<p>Nhiệt độ <b>33°C</b></p>',
+        type: 'temperature',
+        barn_id: barnId,
+      });
+      const record = await stream.next();
+      assert.equal(record.id, sent.json().data.id);
+      assert.equal(record.title, 'Nhiệt độ cao');
+      assert.equal(record.content, '<p>Nhiệt độ <b>33°C</b></p>');
+      assert.equal(record.message, 'Nhiệt độ 33°C');
+      assert.equal(record.ref, barnId);
+      assert.equal(record.type, 'temperature');
+      assert.equal(record.read, false);
+      assert.match(String(record.datetime), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      // It is stored as well.
+      const stored = await ctx.get(`notifications/${record.id}`, { token });
+      assert.equal(stored.json().data.title, 'Nhiệt độ cao');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("sends nothing of another account's notifications", async () => {
+    await ctx.login('empty', undefined, { phone_token: 'browser-empty' });
+    const stream = await open('browser-empty');
+    try {
+      await ctx.control('notify', { username: 'demo', title: 'Không phải của bạn' });
+      await ctx.control('notify', { username: 'empty', title: 'Của bạn' });
+      assert.equal((await stream.next()).title, 'Của bạn');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('closes the stream of a token removed through phone-tokens', async () => {
+    const token = await ctx.login('demo', undefined, { phone_token: 'browser-2' });
+    const stream = await open('browser-2');
+    await ctx.post('phone-tokens', { token, body: { remove: ['browser-2'] } });
+    await stream.ended;
+    assert.equal(ctx.app.phoneTokens.ownerOfToken('browser-2'), undefined);
+    assert.equal((await open('browser-2')).status, 404);
+  });
+
+  it('closes the stream when the token moves to another account', async () => {
+    await ctx.login('demo', undefined, { phone_token: 'shared-phone' });
+    const stream = await open('shared-phone');
+    await ctx.login('empty', undefined, { phone_token: 'shared-phone' });
+    await stream.ended;
+    assert.equal(
+      ctx.app.phoneTokens.ownerOfToken('shared-phone')?.userId,
+      ctx.app.db.prepare("SELECT id FROM users WHERE username = 'empty'").pluck().get(),
+    );
+  });
+});
+
+describe('push hub', () => {
+  it('writes a comment heartbeat every 25 s while a stream is open', () => {
+    mock.timers.enable({ apis: ['setInterval'] });
+    try {
+      const hub = new PushHub(25_000);
+      const frames: string[] = [];
+      const close = hub.open(1, 'h', { write: (c) => (frames.push(c), true), end: noop });
+      mock.timers.tick(24_999);
+      assert.deepEqual(frames, []);
+      mock.timers.tick(1);
+      assert.deepEqual(frames, [': heartbeat\n\n']);
+      mock.timers.tick(25_000);
+      assert.equal(frames.length, 2);
+      close();
+      mock.timers.tick(50_000);
+      assert.equal(frames.length, 2);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  it('keeps phone tokens out of logged addresses', () => {
+    assert.equal(
+      redactUrl('/api/push/stream?phone_token=secret-value&version=2.4.2'),
+      '/api/push/stream?phone_token=[redacted]&version=2.4.2',
+    );
+  });
+});
