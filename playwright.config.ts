@@ -27,6 +27,8 @@ const databasePath =
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Per port, so that runs on other ports keep their own artifacts.
+  outputDir: `test-results/e2e-${port}`,
   // Journeys share one demo server and its database; each resets it before it starts.
   workers: 1,
   fullyParallel: false,

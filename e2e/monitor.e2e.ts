@@ -1,0 +1,252 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { demoControl as control, signIn } from './support/session';
+
+const BARN = 'Chuồng lợn nái A1';
+const CONTROLLER = 'Bộ điều khiển chuồng A1';
+
+/** Opens a barn of the selected farm from the home tab. */
+async function openBarn(page: Page, name = BARN): Promise<void> {
+  await page.locator('ion-item', { hasText: name }).click();
+  await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
+}
+
+function deviceGroup(page: Page, name: string): Locator {
+  return page.locator('[data-testid="device-group"]').filter({ hasText: name });
+}
+
+function channelRow(page: Page, label: string): Locator {
+  return deviceGroup(page, CONTROLLER).locator('[data-testid="channel-row"]', { hasText: label });
+}
+
+function channelDialog(page: Page): Locator {
+  return page.locator('app-channel-dialog');
+}
+
+/** The dialog's list of modes to switch to (the second list, below the state rows). */
+function modeChoice(page: Page, label: string): Locator {
+  return channelDialog(page).locator('ion-list').nth(1).locator('ion-item', { hasText: label });
+}
+
+async function confirmAlert(page: Page, header: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(header);
+  await alert.getByRole('button', { name: 'Thực hiện' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** The two set limits as the channel dialog shows them. */
+function routineLimits(page: Page): Locator {
+  return channelDialog(page).locator('[data-testid="routine-limits"] span');
+}
+
+function isListing(request: Request): boolean {
+  return request.method() === 'GET' && /\/api\/devices\?/.test(request.url());
+}
+
+test.describe('barn monitor', () => {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'reset');
+    // Drifting readings and automatic channels would change what the journeys look at.
+    await control(request, 'simulator', { paused: true });
+  });
+
+  test('opening a barn shows its devices with readings and channels', async ({
+    page,
+    consoleErrors,
+  }) => {
+    await signIn(page);
+    await openBarn(page);
+
+    await expect(page.locator('ion-title').filter({ hasText: BARN }).first()).toBeVisible();
+    for (const name of [
+      CONTROLLER,
+      'Trạm thời tiết A1',
+      'Đầu dò nhiệt độ ô úm',
+      'Cảm biến pH nước uống',
+      'Bộ điều khiển dự phòng',
+    ]) {
+      await expect(deviceGroup(page, name)).toHaveCount(1);
+    }
+    await expect(page.getByText('Bạn đã xem tất cả các thiết bị trong chuồng này')).toBeVisible();
+
+    const controller = deviceGroup(page, CONTROLLER);
+    await expect(controller.getByAltText('Nhiệt độ')).toBeVisible();
+    await expect(controller.getByText('Điều khiển', { exact: true })).toBeVisible();
+    await expect(controller.locator('[data-testid="channel-row"]')).toHaveCount(7);
+    await expect(channelRow(page, 'Bơm làm mát')).toContainText('Đang tắt');
+    await expect(channelRow(page, 'Máy cho ăn tự động')).toContainText('Đang bật');
+
+    const ph = deviceGroup(page, 'Cảm biến pH nước uống');
+    await expect(ph.locator('app-ph-range-bar .step')).toHaveCount(15);
+    await expect(deviceGroup(page, 'Trạm thời tiết A1').locator('app-ph-range-bar')).toHaveCount(0);
+
+    // A tap on the header collapses the card to its header.
+    await controller.locator('.device-header').click();
+    await expect(controller.locator('[data-testid="channel-row"]')).toHaveCount(0);
+    await expect(controller.locator('.collapsed-mark')).toBeVisible();
+
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('polls every 15 s after the answer, only while shown, and at once on return', async ({
+    page,
+  }) => {
+    const listings: Request[] = [];
+    page.on('request', (request) => {
+      if (isListing(request)) {
+        listings.push(request);
+      }
+    });
+    await page.clock.install();
+    await signIn(page);
+
+    const firstAnswer = page.waitForResponse((response) => isListing(response.request()));
+    await openBarn(page);
+    await firstAnswer;
+    await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
+    expect(listings).toHaveLength(1);
+
+    await page.clock.runFor(14_000);
+    expect(listings).toHaveLength(1);
+    const secondAnswer = page.waitForResponse((response) => isListing(response.request()));
+    await page.clock.runFor(1_500);
+    await secondAnswer;
+    expect(listings).toHaveLength(2);
+
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Tài khoản' }).click();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    await page.clock.runFor(60_000);
+    expect(listings).toHaveLength(2);
+
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
+    await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
+    await expect.poll(() => listings.length).toBe(3);
+    await page.clock.runFor(1_000);
+    expect(listings).toHaveLength(3);
+  });
+
+  test('a channel set to "Luôn bật" shows the spinner until the device has followed', async ({
+    page,
+    request,
+  }) => {
+    // The device takes the command only a few seconds after it answered.
+    await control(request, 'simulator', { paused: true, control_ack: 'delayed' });
+    await page.clock.install();
+    await signIn(page);
+    await openBarn(page);
+    const pump = channelRow(page, 'Bơm làm mát');
+    await expect(pump).toContainText('Đang tắt');
+
+    await pump.click();
+    await expect(channelDialog(page).locator('ion-title')).toHaveText('Kênh 6');
+    const commanded = page.waitForResponse((response) => response.url().includes('/control/1'));
+    await modeChoice(page, 'Luôn bật').click();
+    await confirmAlert(page, 'Bạn có chắc chắn thay đổi chế độ điều khiển thành "Luôn bật"?');
+    expect(await (await commanded).json()).toMatchObject({ success: false });
+    await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+
+    // The forced listing 10 s later finds the command still waiting.
+    const forced = page.waitForResponse((response) => isListing(response.request()));
+    await page.clock.runFor(10_500);
+    await forced;
+    await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+
+    // Let the device carry the command out, then the next listing ends the waiting.
+    await page.waitForTimeout(8_500);
+    await control(request, 'simulator', { step: true });
+    await page.clock.runFor(15_500);
+    await expect(pump).toContainText('Đang bật');
+    await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);
+
+    await pump.click();
+    await expect(channelDialog(page).locator('[data-testid="channel-mode"]')).toHaveText(
+      'Luôn bật',
+    );
+  });
+
+  test('choosing the mode a channel is already in only shows the toast', async ({ page }) => {
+    const commands: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/control/')) {
+        commands.push(request);
+      }
+    });
+    await signIn(page);
+    await openBarn(page);
+
+    await channelRow(page, 'Bơm làm mát').click();
+    await modeChoice(page, 'Luôn tắt').click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Kênh 6 đã đang ở chế độ "Luôn tắt" rồi.',
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(channelDialog(page)).toBeVisible();
+    expect(commands).toHaveLength(0);
+  });
+
+  test('limits are set, checked and removed from the channel dialog', async ({ page }) => {
+    await signIn(page);
+    await openBarn(page);
+
+    await channelRow(page, 'Quạt 1').click();
+    await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+
+    const openRange = () =>
+      channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
+    const rangeDialog = page.locator('app-warning-range-dialog');
+    await openRange();
+    await rangeDialog.getByLabel('Nhiệt độ thấp nhất').fill('30');
+    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('25');
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
+    );
+
+    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('32.5');
+    const saved = page.waitForRequest((request) => request.url().includes('/channels/1/range'));
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
+    expect((await saved).postDataJSON()).toMatchObject({ min: '30', max: '32.5' });
+    await expect(rangeDialog).toHaveCount(0);
+    await expect(routineLimits(page)).toHaveText(['30°C', '32.5°C']);
+
+    await openRange();
+    await rangeDialog.getByRole('button', { name: 'Bỏ giới hạn' }).click();
+    const removed = page.waitForResponse((response) =>
+      response.url().includes('/channels/1/range'),
+    );
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
+    const answer = await removed;
+    expect(answer.request().postDataJSON()).toMatchObject({ min: '', max: '' });
+    expect(await answer.json()).toMatchObject({ success: true });
+    await expect(routineLimits(page)).toHaveText(['Chưa đặt', 'Chưa đặt']);
+
+    // The server kept it: a fresh visit shows the same.
+    await page.reload();
+    await channelRow(page, 'Quạt 1').click();
+    await expect(routineLimits(page)).toHaveText(['Chưa đặt', 'Chưa đặt']);
+  });
+
+  test('a channel renamed in the editor shows its new name on the card', async ({ page }) => {
+    await signIn(page);
+    await openBarn(page);
+    const controller = deviceGroup(page, CONTROLLER);
+
+    await controller.getByRole('button', { name: 'Tuỳ chọn điều khiển' }).click();
+    const editor = page.locator('app-preferences');
+    await expect(editor.locator('ion-title')).toHaveText('Kênh điều khiển');
+    const first = editor.locator('ion-card').filter({ hasText: 'Kênh 1' }).first();
+    await first.getByLabel('Tên').fill('Quạt đầu chuồng');
+    await editor.getByRole('button', { name: 'Lưu' }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Đặt tuỳ chọn điều khiển thiết bị thành công',
+    );
+    await expect(editor).toHaveCount(0);
+    await expect(channelRow(page, 'Quạt đầu chuồng')).toHaveCount(1);
+
+    await page.reload();
+    await expect(channelRow(page, 'Quạt đầu chuồng')).toHaveCount(1);
+  });
+});

@@ -1,0 +1,531 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { ApiError } from '../core/api/api-request';
+import { Events } from '../core/events/events';
+import { PageUtil } from '../core/page-util/page-util';
+import { Barn, BarnDetail } from '../farms/barn';
+import { FarmService } from '../farms/farm.service';
+import { BarnMonitorPage } from './barn-monitor.page';
+import { ChannelMode } from './channel-mode';
+import { DeviceService } from './device.service';
+import { DeviceStatus } from './device-status';
+import { FETCH_FAILED, FetcherValue } from './fetcher';
+
+type Json = Record<string, unknown>;
+
+function device(code: string, extra: Json = {}): DeviceStatus {
+  const record = DeviceStatus.deserialize({ deviceCode: code, name: `Thiết bị ${code}`, ...extra });
+  if (!record) {
+    throw new Error('device expected');
+  }
+  return record;
+}
+
+/** A controller with channels 1 and 2, both in use; channel 1 is on. */
+function controller(code: string, extra: Json = {}): DeviceStatus {
+  return device(code, {
+    has_status: true,
+    channels: [
+      { index: 1, value: 1, mode: 0 },
+      { index: 2, value: 0, mode: 2 },
+    ],
+    display_preferences: [
+      { type: 'fan', label: 'Quạt 1' },
+      { type: 'light', label: 'Đèn 1' },
+    ],
+    ...extra,
+  });
+}
+
+function codes(page: BarnMonitorPage): string[] {
+  return (page.deviceStatusArray() ?? []).map((entry) => entry.deviceCode);
+}
+
+function apiFailure(messageCode: string, message = 'Không thành công'): ApiError {
+  return new ApiError({ status: 400, error: { messageCode, message }, message: 'Http failure' });
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+interface Options {
+  id?: string | null;
+  storedBarn?: Barn;
+  fetchBarn?: () => Observable<BarnDetail>;
+}
+
+function setUp(options: Options = {}) {
+  const values = new Subject<FetcherValue<DeviceStatus[]>>();
+  const fetcher = {
+    wakeUp: vi.fn(),
+    sleep: vi.fn(),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    forceRefresh: vi.fn(),
+    publishValue: vi.fn(() => values.asObservable()),
+  };
+  const deviceService = {
+    createFetcher: vi.fn(() => fetcher),
+    control: vi.fn((): Observable<boolean> => of(true)),
+  };
+  const fetched = new BarnDetail(12);
+  fetched.name = 'Chuồng lợn A';
+  const farmService = {
+    getBarn: vi.fn(async () => options.storedBarn),
+    fetchBarn: vi.fn(options.fetchBarn ?? (() => of(fetched))),
+  };
+  const pageUtil = {
+    present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+  };
+  const modalController = { create: vi.fn() };
+  const id = options.id === undefined ? '12' : options.id;
+  TestBed.configureTestingModule({
+    imports: [BarnMonitorPage],
+    providers: [
+      { provide: DeviceService, useValue: deviceService },
+      { provide: FarmService, useValue: farmService },
+      { provide: PageUtil, useValue: pageUtil },
+      { provide: ModalController, useValue: modalController },
+      { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } },
+      },
+    ],
+  });
+  const fixture: ComponentFixture<BarnMonitorPage> = TestBed.createComponent(BarnMonitorPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const element: HTMLElement = fixture.nativeElement;
+  /** Hands a listing to the page as the fetcher would, then renders. */
+  const deliver = async (listing: FetcherValue<DeviceStatus[]>) => {
+    values.next(listing);
+    await fixture.whenStable();
+  };
+  return { fixture, page, element, fetcher, deviceService, farmService, pageUtil, deliver };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('BarnMonitorPage', () => {
+  describe('creation and visibility', () => {
+    it('without an id shows placeholders and asks for nothing', async () => {
+      const { element, deviceService, farmService } = setUp({ id: null });
+      await flush();
+      expect(deviceService.createFetcher).not.toHaveBeenCalled();
+      expect(farmService.getBarn).not.toHaveBeenCalled();
+      expect(farmService.fetchBarn).not.toHaveBeenCalled();
+      expect(element.querySelectorAll('[data-testid="device-placeholder"]')).toHaveLength(3);
+    });
+
+    it('with an id makes an asleep fetcher that wakes when shown and sleeps when left', () => {
+      const { page, fetcher, deviceService } = setUp();
+      expect(deviceService.createFetcher).toHaveBeenCalledWith('12');
+      expect(fetcher.publishValue).toHaveBeenCalledTimes(1);
+      expect(fetcher.wakeUp).not.toHaveBeenCalled();
+
+      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+      page.ionViewWillLeave();
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+    });
+
+    it('puts the fetcher to sleep on an authentication failure, until destroyed', () => {
+      const { fixture, fetcher } = setUp();
+      const events = TestBed.inject(Events);
+      events.publish('user:authenticateError', { messageCode: 'EXPIRED_TOKEN' });
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+
+      fixture.destroy();
+      expect(fetcher.sleep).toHaveBeenCalledTimes(2);
+      events.publish('user:authenticateError', { messageCode: 'EXPIRED_TOKEN' });
+      expect(fetcher.sleep).toHaveBeenCalledTimes(2);
+    });
+
+    it('shows the stored barn name at once and then the fetched one', async () => {
+      const stored = new Barn(12);
+      stored.name = 'Chuồng đã lưu';
+      const answer = new Subject<BarnDetail>();
+      const { page, farmService } = setUp({ storedBarn: stored, fetchBarn: () => answer });
+      await flush();
+      expect(farmService.getBarn).toHaveBeenCalledWith('12');
+      expect(page.barn().name).toBe('Chuồng đã lưu');
+
+      const fetched = new BarnDetail(12);
+      fetched.name = 'Chuồng mới';
+      answer.next(fetched);
+      expect(page.barn().name).toBe('Chuồng mới');
+    });
+
+    it('presents a failed barn fetch and keeps the title it had', async () => {
+      const failure = apiFailure('NOT_FOUND');
+      const { page, pageUtil } = setUp({ fetchBarn: () => throwError(() => failure) });
+      await flush();
+      expect(page.barn().name).toBe('---');
+      expect(pageUtil.present).toHaveBeenCalledWith(failure);
+    });
+
+    it('ends the refresher with the barn request and forces a listing', async () => {
+      const answer = new Subject<BarnDetail>();
+      const { page, fetcher, farmService } = setUp();
+      await flush();
+      farmService.fetchBarn.mockReturnValue(answer);
+      const refresher = { complete: vi.fn(async () => undefined) };
+
+      page.doRefresh(refresher as unknown as HTMLIonRefresherElement);
+      expect(fetcher.forceRefresh).toHaveBeenCalledWith();
+      expect(refresher.complete).not.toHaveBeenCalled();
+      answer.next(new BarnDetail(12));
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('applyNewStatus', () => {
+    it('shows the first listing as it is, and an empty one as the empty state', async () => {
+      const { page, element, deliver } = setUp();
+      await deliver([]);
+      expect(page.deviceStatusArray()).toEqual([]);
+      expect(element.textContent).toContain('Chuồng này chưa có thiết bị nào cả');
+
+      const first = [device('A'), device('B')];
+      await deliver(first);
+      expect(page.deviceStatusArray()).toEqual(first);
+      expect(element.textContent).toContain('Bạn đã xem tất cả các thiết bị trong chuồng này');
+    });
+
+    it('keeps known devices in place with their records, drops vanished ones and appends new ones', () => {
+      const { page } = setUp();
+      const a = device('A', { has_status: true });
+      const b = device('B');
+      const c = device('C');
+      page.applyNewStatus([a, b, c]);
+      a.isShowLess = true;
+
+      page.applyNewStatus([
+        device('D', { name: 'Mới' }),
+        device('C', { name: 'C đổi tên' }),
+        device('A', { name: 'A đổi tên' }),
+      ]);
+
+      expect(codes(page)).toEqual(['A', 'C', 'D']);
+      const [keptA, keptC] = page.deviceStatusArray() ?? [];
+      expect(keptA).toBe(a);
+      expect(keptC).toBe(c);
+      expect(a.name).toBe('A đổi tên');
+      expect(a.isShowLess).toBe(true);
+    });
+
+    it('replaces everything with the empty state when a listing comes back empty', () => {
+      const { page } = setUp();
+      page.applyNewStatus([device('A')]);
+      page.applyNewStatus([]);
+      expect(page.deviceStatusArray()).toEqual([]);
+      page.applyNewStatus([device('B')]);
+      expect(codes(page)).toEqual(['B']);
+    });
+
+    it('ignores the failure marker', async () => {
+      const { page, deliver } = setUp();
+      await deliver([device('A')]);
+      await deliver(FETCH_FAILED);
+      expect(codes(page)).toEqual(['A']);
+    });
+  });
+
+  describe('callSetChannel', () => {
+    function channelOf(entry: DeviceStatus, position = 0) {
+      const channel = entry.channelListing?.channels[position];
+      if (!channel) {
+        throw new Error('channel expected');
+      }
+      return channel;
+    }
+
+    it('ends the spinner when the server reports success', () => {
+      const { page, deviceService } = setUp();
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const channel = channelOf(entry, 1);
+      const answer = new Subject<boolean>();
+      deviceService.control.mockReturnValue(answer);
+
+      page.callSetChannel(entry, channel, ChannelMode.getOn());
+      expect(channel.isLoading).toBe(true);
+      expect(deviceService.control).toHaveBeenCalledWith('D01', 2, ChannelMode.getOn());
+      answer.next(true);
+      expect(channel.isLoading).toBe(false);
+    });
+
+    it('schedules one forced refresh for two unconfirmed commands before any listing', async () => {
+      const { page, fetcher, deviceService, deliver } = setUp();
+      const entry = controller('D01');
+      await deliver([entry]);
+      deviceService.control.mockReturnValue(of(false));
+
+      page.callSetChannel(entry, channelOf(entry, 0), ChannelMode.getOff());
+      page.callSetChannel(entry, channelOf(entry, 1), ChannelMode.getOn());
+      expect(fetcher.forceRefresh).toHaveBeenCalledTimes(1);
+      expect(fetcher.forceRefresh).toHaveBeenCalledWith(10000);
+      expect(page.isLoadingControlData).toBe(true);
+      expect(channelOf(entry, 0).isLoading).toBe(true);
+
+      // A listing clears the pending state, so the next unconfirmed command schedules again.
+      await deliver([controller('D01')]);
+      expect(page.isLoadingControlData).toBe(false);
+      page.callSetChannel(entry, channelOf(entry, 0), ChannelMode.getAuto());
+      expect(fetcher.forceRefresh).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the old mode through the first listing after an unconfirmed command', async () => {
+      const { page, deviceService, deliver, element } = setUp();
+      const entry = controller('D01');
+      await deliver([entry]);
+      deviceService.control.mockReturnValue(of(false));
+      const channel = channelOf(entry, 1);
+
+      page.callSetChannel(entry, channel, ChannelMode.getOn());
+      await deliver([
+        controller('D01', {
+          channels: [
+            { index: 1, value: 1 },
+            { index: 2, value: 1, mode: 1 },
+          ],
+        }),
+      ]);
+      expect(channel.isLoading).toBe(true);
+      expect(channel.mode.name).toBe('off');
+      expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(1);
+
+      await deliver([
+        controller('D01', {
+          channels: [
+            { index: 1, value: 1 },
+            { index: 2, value: 1, mode: 1 },
+          ],
+        }),
+      ]);
+      expect(channel.isLoading).toBe(false);
+      expect(channel.mode.name).toBe('on');
+      expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(0);
+    });
+
+    it('ends the spinner silently on "DATA_NOT_CHANGED"', () => {
+      const { page, deviceService, pageUtil } = setUp();
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      deviceService.control.mockReturnValue(throwError(() => apiFailure('DATA_NOT_CHANGED')));
+      const channel = channelOf(entry);
+
+      page.callSetChannel(entry, channel, ChannelMode.getOn());
+      expect(channel.isLoading).toBe(false);
+      expect(pageUtil.present).not.toHaveBeenCalled();
+    });
+
+    it('shows any other failure as a toast and ends the spinner once it is on screen', async () => {
+      const { page, deviceService, pageUtil } = setUp();
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const failure = apiFailure('DEVICE_OFFLINE', 'Thiết bị mất kết nối');
+      deviceService.control.mockReturnValue(throwError(() => failure));
+      const toastShown = deferred();
+      pageUtil.present.mockReturnValueOnce(toastShown.promise);
+      const channel = channelOf(entry);
+
+      page.callSetChannel(entry, channel, ChannelMode.getOff());
+      expect(pageUtil.present).toHaveBeenCalledWith(failure, {
+        type: 'toast',
+        ignoredCodes: ['DATA_NOT_CHANGED'],
+      });
+      expect(channel.isLoading).toBe(true);
+      toastShown.resolve();
+      await flush();
+      expect(channel.isLoading).toBe(false);
+    });
+  });
+
+  describe('dialogs', () => {
+    function fakeModal<T>(result: T) {
+      const closed = deferred<{ data?: T }>();
+      const modal = {
+        present: vi.fn(async () => undefined),
+        onWillDismiss: vi.fn(() => closed.promise),
+      };
+      return { modal, close: () => closed.resolve({ data: result }) };
+    }
+
+    it('opens the channel dialog as a sheet on the record itself and sends the chosen mode', async () => {
+      const { page, deviceService } = setUp();
+      const modalController = TestBed.inject(ModalController) as unknown as {
+        create: ReturnType<typeof vi.fn>;
+      };
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const channel = entry.channelListing!.channels[0];
+      const { modal, close } = fakeModal({ mode: ChannelMode.getOff() });
+      modalController.create.mockResolvedValue(modal);
+
+      const opened = page.openChannelModal(entry, channel);
+      await flush();
+      const options = modalController.create.mock.calls[0][0];
+      expect(options).toMatchObject({
+        breakpoints: [0, 0.25, 0.5, 0.75, 1],
+        initialBreakpoint: 0.75,
+        componentProps: { deviceCode: 'D01' },
+      });
+      expect(options.componentProps.channel).toBe(channel);
+      close();
+      await opened;
+      expect(deviceService.control).toHaveBeenCalledWith('D01', 1, ChannelMode.getOff());
+    });
+
+    it('pauses polling while the editor is open and takes the saved copy', async () => {
+      const { page, fetcher } = setUp();
+      const modalController = TestBed.inject(ModalController) as unknown as {
+        create: ReturnType<typeof vi.fn>;
+      };
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const saved = entry.channelListing!.clone();
+      const { modal, close } = fakeModal({ isCancel: false, controlList: saved });
+      modalController.create.mockResolvedValue(modal);
+
+      const editing = page.editDisplayPreferences(entry);
+      await flush();
+      expect(fetcher.pause).toHaveBeenCalledWith(false);
+      expect(fetcher.resume).not.toHaveBeenCalled();
+      close();
+      await editing;
+      expect(entry.channelListing).toBe(saved);
+      expect(fetcher.resume).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves the device as it was when the editor is cancelled', async () => {
+      const { page, fetcher } = setUp();
+      const modalController = TestBed.inject(ModalController) as unknown as {
+        create: ReturnType<typeof vi.fn>;
+      };
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const listing = entry.channelListing;
+      const { modal, close } = fakeModal({ isCancel: true });
+      modalController.create.mockResolvedValue(modal);
+
+      const editing = page.editDisplayPreferences(entry);
+      await flush();
+      close();
+      await editing;
+      expect(entry.channelListing).toBe(listing);
+      expect(fetcher.resume).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the device cards', () => {
+    it('shows only the header of a device without status, without the chevron', async () => {
+      const { element, deliver } = setUp();
+      await deliver([device('A', { sensor_value: '7', has_status: false })]);
+      const card = element.querySelector('[data-testid="device-group"]');
+      expect(card?.textContent).toContain('Thiết bị A');
+      expect(card?.querySelector('.sensor-box')).toBeNull();
+      expect(card?.querySelector('.collapsed-mark')).toBeNull();
+    });
+
+    it('collapses a card on a header tap and keeps it collapsed through a refresh', async () => {
+      const { element, fixture, deliver } = setUp();
+      await deliver([controller('A', { sensor_value: '27°C' })]);
+      expect(element.querySelector('.sensor-box')).not.toBeNull();
+
+      (element.querySelector('.device-header') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(element.querySelector('.sensor-box')).toBeNull();
+      expect(element.querySelector('.collapsed-mark')).not.toBeNull();
+      expect(element.querySelector('[data-testid="channel-row"]')).toBeNull();
+
+      await deliver([controller('A', { sensor_value: '28°C' })]);
+      expect(element.querySelector('.sensor-box')).toBeNull();
+    });
+
+    it.each([
+      ['PHW', true],
+      ['PHS', true],
+      ['TMP', false],
+    ])('draws the pH bar for a device of type %s: %s', async (type, drawn) => {
+      const { element, deliver } = setUp();
+      await deliver([device('A', { has_status: true, type, sensor_value: '6,8' })]);
+      expect(element.querySelector('app-ph-range-bar') !== null).toBe(drawn);
+    });
+
+    it('lists only the channels in use, with their state chips', async () => {
+      const { element, deliver } = setUp();
+      await deliver([
+        controller('A', {
+          channels: [
+            { index: 1, value: 1 },
+            { index: 2, value: 0 },
+            { index: 3, value: 2 },
+            { index: 4, value: 1 },
+          ],
+          display_preferences: [
+            { type: 'fan', label: 'Quạt trần' },
+            { type: 'pump', label: 'Bơm' },
+            { type: 'light', label: 'Đèn' },
+            'none',
+          ],
+        }),
+      ]);
+      const rows = [...element.querySelectorAll('[data-testid="channel-row"]')];
+      expect(rows.map((row) => row.querySelector('.channel-label')?.textContent?.trim())).toEqual([
+        'Quạt trần',
+        'Bơm',
+        'Đèn',
+      ]);
+      expect(rows.map((row) => row.querySelector('ion-chip')?.textContent?.trim())).toEqual([
+        'Đang bật',
+        'Đang tắt',
+        'Đang tắt',
+      ]);
+      expect(rows[0].querySelector('img')?.classList.contains('spinning')).toBe(true);
+      expect(rows[1].querySelector('img')?.classList.contains('off')).toBe(true);
+    });
+
+    it('offers only "Tuỳ chọn điều khiển" for a device without display preferences', async () => {
+      const { element, deliver } = setUp();
+      await deliver([controller('A', { display_preferences: [] })]);
+      const card = element.querySelector('.channel-card');
+      expect(card?.textContent?.trim()).toBe('Tuỳ chọn điều khiển');
+    });
+
+    it('re-creates no device card or channel row when a poll only changes values', async () => {
+      const { element, deliver } = setUp();
+      await deliver([
+        controller('A', { sensor_value: '1' }),
+        controller('B', { sensor_value: '2' }),
+      ]);
+      const cards = [...element.querySelectorAll('[data-testid="device-group"]')];
+      const rows = [...element.querySelectorAll('[data-testid="channel-row"]')];
+
+      await deliver([
+        controller('A', {
+          sensor_value: '3',
+          channels: [
+            { index: 1, value: 0 },
+            { index: 2, value: 1 },
+          ],
+        }),
+        controller('B', { sensor_value: '4' }),
+      ]);
+
+      expect([...element.querySelectorAll('[data-testid="device-group"]')]).toEqual(cards);
+      const after = [...element.querySelectorAll('[data-testid="channel-row"]')];
+      expect(after).toHaveLength(rows.length);
+      after.forEach((row, k) => expect(row).toBe(rows[k]));
+      expect(element.querySelector('.sensor-value')?.textContent).toBe('3');
+    });
+  });
+});

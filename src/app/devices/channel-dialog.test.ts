@@ -1,0 +1,189 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Observable, Subject, of, throwError } from 'rxjs';
+
+import { ApiError } from '../core/api/api-request';
+import { PageUtil } from '../core/page-util/page-util';
+import { Channel } from './channel';
+import { ChannelDialog, wrapRangeValue } from './channel-dialog';
+import { ChannelMode } from './channel-mode';
+import { ChannelPreference } from './channel-preference';
+import { DeviceService } from './device.service';
+import { WarningRangeDialog } from './warning-range-dialog';
+
+function channelOf(json: Record<string, unknown>): Channel {
+  return new Channel(json, new ChannelPreference('heater', 'Sưởi 1', true));
+}
+
+function setUp(channel: Channel) {
+  const pageUtil = {
+    toast: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    confirm: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+  };
+  const deviceService = {
+    range: vi.fn((..._args: unknown[]): Observable<boolean> => of(true)),
+  };
+  let rangeResult: unknown;
+  const rangeModal = {
+    present: vi.fn(async () => undefined),
+    onWillDismiss: vi.fn(async () => ({ data: rangeResult })),
+  };
+  const modalController = { create: vi.fn(async (..._args: unknown[]) => rangeModal) };
+  const modal = { dismiss: vi.fn(async (..._args: unknown[]) => true) };
+  TestBed.configureTestingModule({
+    imports: [ChannelDialog],
+    providers: [
+      { provide: PageUtil, useValue: pageUtil },
+      { provide: DeviceService, useValue: deviceService },
+      { provide: ModalController, useValue: modalController },
+      { provide: IonModalToken, useValue: modal },
+    ],
+  });
+  const changes = signal(0);
+  const fixture: ComponentFixture<ChannelDialog> = TestBed.createComponent(ChannelDialog);
+  fixture.componentInstance.deviceCode = 'D01';
+  fixture.componentInstance.channel = channel;
+  fixture.componentInstance.changes = changes;
+  fixture.detectChanges();
+  const element: HTMLElement = fixture.nativeElement;
+  const text = (testId: string) =>
+    element.querySelector(`[data-testid="${testId}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
+  /** The two limits of a limits row, joined by a blank. */
+  const limits = (testId: string) =>
+    [...element.querySelectorAll(`[data-testid="${testId}"] span`)]
+      .map((span) => span.textContent?.trim())
+      .join(' ');
+  return {
+    dialog: fixture.componentInstance,
+    limits,
+    fixture,
+    text,
+    changes,
+    pageUtil,
+    deviceService,
+    modalController,
+    modal,
+    returnFromRange: (result: unknown) => (rangeResult = result),
+  };
+}
+
+/** The handler the dialog gave to `confirm`, as the confirm button would call it. */
+function confirmHandler(pageUtil: { confirm: ReturnType<typeof vi.fn> }): () => void {
+  return pageUtil.confirm.mock.calls[0][0] as () => void;
+}
+
+describe('wrapRangeValue', () => {
+  it.each([
+    [25, '25°C'],
+    ['25.5', '25.5°C'],
+    ['-2', '-2°C'],
+    [0, 'Chưa đặt'],
+    ['0', 'Chưa đặt'],
+    ['', 'Chưa đặt'],
+    [null, 'Chưa đặt'],
+    [undefined, 'Chưa đặt'],
+  ])('%j shows as %j', (value, shown) => {
+    expect(wrapRangeValue(value)).toBe(shown);
+  });
+});
+
+describe('ChannelDialog', () => {
+  describe('changeMode', () => {
+    it('only shows a toast for the mode the channel is already in', async () => {
+      const { dialog, pageUtil, modal } = setUp(channelOf({ index: 3, value: 1, mode: 1 }));
+      await dialog.changeMode(ChannelMode.getOn());
+      expect(pageUtil.toast).toHaveBeenCalledWith('Kênh 3 đã đang ở chế độ "Luôn bật" rồi.');
+      expect(pageUtil.confirm).not.toHaveBeenCalled();
+      expect(modal.dismiss).not.toHaveBeenCalled();
+    });
+
+    it('asks first and closes with the chosen mode once confirmed', async () => {
+      const { dialog, pageUtil, modal } = setUp(channelOf({ index: 3, value: 0, mode: 0 }));
+      await dialog.changeMode(ChannelMode.getOff());
+      expect(pageUtil.confirm).toHaveBeenCalledWith(expect.any(Function), {
+        header: 'Bạn có chắc chắn thay đổi chế độ điều khiển thành "Luôn tắt"?',
+      });
+      expect(modal.dismiss).not.toHaveBeenCalled();
+
+      confirmHandler(pageUtil)();
+      expect(modal.dismiss).toHaveBeenCalledWith({ mode: ChannelMode.getOff() }, 'done');
+    });
+
+    it('offers every mode for a channel in the blank mode', async () => {
+      const { dialog, pageUtil } = setUp(channelOf({ index: 1, value: 0 }));
+      for (const mode of ChannelMode.dropdown()) {
+        await dialog.changeMode(mode);
+      }
+      expect(pageUtil.toast).not.toHaveBeenCalled();
+      expect(pageUtil.confirm).toHaveBeenCalledTimes(3);
+    });
+  });
+
+  it('follows listings merged into the channel while it is open', async () => {
+    const channel = channelOf({ index: 1, value: 0, mode: 2 });
+    const { fixture, text, changes } = setUp(channel);
+    expect(text('channel-mode')).toBe('Luôn tắt');
+    expect(text('channel-state')).toBe('Đang tắt');
+
+    channel.combine(new Channel({ index: 1, value: 1, mode: 0 }));
+    changes.update((count) => count + 1);
+    await fixture.whenStable();
+    expect(text('channel-mode')).toBe('Tự động');
+    expect(text('channel-state')).toBe('Đang bật');
+  });
+
+  describe('openRangeModal', () => {
+    const setLimits = { index: 2, value: 0, routine_min: 20, routine_max: '30' };
+
+    it('opens the range dialog with the set limits and stops when it returns nothing', async () => {
+      const { dialog, modalController, deviceService, returnFromRange } = setUp(
+        channelOf(setLimits),
+      );
+      returnFromRange(undefined);
+      await dialog.openRangeModal();
+      expect(modalController.create).toHaveBeenCalledWith({
+        component: WarningRangeDialog,
+        componentProps: { min: 20, max: '30' },
+      });
+      expect(deviceService.range).not.toHaveBeenCalled();
+    });
+
+    it('shows removed limits at once and sends them empty', async () => {
+      const channel = channelOf(setLimits);
+      const { dialog, fixture, limits, deviceService, returnFromRange } = setUp(channel);
+      expect(limits('routine-limits')).toBe('20°C 30°C');
+      const answer = new Subject<boolean>();
+      deviceService.range.mockReturnValue(answer);
+      returnFromRange({ min: '', max: '' });
+
+      await dialog.openRangeModal();
+      await fixture.whenStable();
+      expect(deviceService.range).toHaveBeenCalledWith('D01', 2, '', '');
+      expect(limits('routine-limits')).toBe('Chưa đặt Chưa đặt');
+      answer.next(false);
+      expect(channel.routineMin).toBe('');
+    });
+
+    it('puts the old limits back and presents a failed request', async () => {
+      const channel = channelOf(setLimits);
+      const { dialog, fixture, limits, deviceService, pageUtil, returnFromRange } = setUp(channel);
+      const failure = new ApiError({
+        status: 500,
+        error: { messageCode: 'SERVER_ERROR', message: 'Lỗi máy chủ' },
+        message: 'Http failure',
+      });
+      deviceService.range.mockReturnValue(throwError(() => failure));
+      returnFromRange({ min: '18', max: '' });
+
+      await dialog.openRangeModal();
+      await fixture.whenStable();
+      expect(channel.routineMin).toBe(20);
+      expect(channel.routineMax).toBe('30');
+      expect(limits('routine-limits')).toBe('20°C 30°C');
+      expect(pageUtil.present).toHaveBeenCalledWith(failure);
+    });
+  });
+});

@@ -1,0 +1,168 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  Signal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  arrowForward,
+  checkmarkCircle,
+  close,
+  flash,
+  flashOff,
+  optionsOutline,
+} from 'ionicons/icons';
+
+import { PageUtil } from '../core/page-util/page-util';
+import { Channel, ChannelReading } from './channel';
+import { ChannelMode } from './channel-mode';
+import { DeviceService } from './device.service';
+import { WarningRangeDialog, WarningRangeResult } from './warning-range-dialog';
+
+addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline });
+
+/** What the dialog closes with when the user chose and confirmed a new mode. */
+export interface ChannelDialogResult {
+  mode: ChannelMode;
+}
+
+const NOT_SET = 'Chưa đặt';
+
+/** A limit as the dialog shows it: "{value}°C", or "Chưa đặt" for none (empty or 0). */
+export function wrapRangeValue(value: ChannelReading | null | undefined): string {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
+    return NOT_SET;
+  }
+  return `${value}°C`;
+}
+
+/**
+ * One channel's mode, state, readings and limits. The channel is the monitor page's own record,
+ * so listings merged while the dialog is open show here at once.
+ */
+@Component({
+  selector: 'app-channel-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
+  templateUrl: './channel-dialog.html',
+  styleUrl: './channel-dialog.scss',
+})
+export class ChannelDialog {
+  private readonly pageUtil = inject(PageUtil);
+  private readonly deviceService = inject(DeviceService);
+  private readonly modalController = inject(ModalController);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  @Input() deviceCode = '';
+  @Input() channel: Channel = new Channel();
+  /** Signals that the page merged a listing into the channel, so that the dialog redraws. */
+  @Input() changes?: Signal<unknown>;
+
+  protected readonly modes = ChannelMode.dropdown();
+  private readonly ownChanges = signal(0);
+
+  /** What the screen shows of the channel, worked out again on every change. */
+  protected readonly view = computed(() => {
+    this.changes?.();
+    this.ownChanges();
+    const channel = this.channel;
+    return {
+      index: channel.index,
+      image: channel.preference.image,
+      label: channel.preference.label,
+      mode: channel.mode,
+      isOn: channel.value,
+      u: channel.u,
+      i: channel.i,
+      actualMin: wrapRangeValue(channel.actualMin),
+      actualMax: wrapRangeValue(channel.actualMax),
+      routineMin: wrapRangeValue(channel.routineMin),
+      routineMax: wrapRangeValue(channel.routineMax),
+    };
+  });
+
+  cancel(): Promise<boolean> {
+    return this.modal?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
+  }
+
+  async changeMode(mode: ChannelMode): Promise<void> {
+    if (this.channel.mode.equals(mode)) {
+      await this.pageUtil.toast(`Kênh ${this.channel.index} đã đang ở chế độ "${mode.label}" rồi.`);
+      return;
+    }
+    await this.pageUtil.confirm(
+      () => {
+        const result: ChannelDialogResult = { mode };
+        void this.modal?.dismiss(result, 'done');
+      },
+      { header: `Bạn có chắc chắn thay đổi chế độ điều khiển thành "${mode.label}"?` },
+    );
+  }
+
+  async openRangeModal(): Promise<void> {
+    const channel = this.channel;
+    const modal = await this.modalController.create({
+      component: WarningRangeDialog,
+      componentProps: { min: channel.routineMin, max: channel.routineMax },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<WarningRangeResult>();
+    if (!data || (data.min === undefined && data.max === undefined)) {
+      return;
+    }
+    const oldMin = channel.routineMin;
+    const oldMax = channel.routineMax;
+    channel.routineMin = data.min ?? '';
+    channel.routineMax = data.max ?? '';
+    this.redraw();
+    this.deviceService.range(this.deviceCode, channel.index, data.min, data.max).subscribe({
+      error: (failure: unknown) => {
+        channel.routineMin = oldMin;
+        channel.routineMax = oldMax;
+        this.redraw();
+        void this.pageUtil.present(failure);
+      },
+    });
+  }
+
+  protected themeColor(name: string): string {
+    return `var(--ion-color-${name})`;
+  }
+
+  wrapRangeValue(value: ChannelReading | null | undefined): string {
+    return wrapRangeValue(value);
+  }
+
+  private redraw(): void {
+    this.ownChanges.update((count) => count + 1);
+  }
+}

@@ -1,0 +1,107 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+
+import { PageUtil } from '../core/page-util/page-util';
+import { RangeValue, WarningRangeDialog } from './warning-range-dialog';
+
+function setUp(min: RangeValue, max: RangeValue) {
+  const pageUtil = {
+    toast: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    confirm: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+  };
+  const modal = { dismiss: vi.fn(async (..._args: unknown[]) => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PageUtil, useValue: pageUtil },
+      { provide: IonModalToken, useValue: modal },
+    ],
+  });
+  const dialog = TestBed.runInInjectionContext(() => new WarningRangeDialog());
+  // As the modal hands its properties over before the dialog starts.
+  dialog.min = min;
+  dialog.max = max;
+  dialog.ngOnInit();
+  return { dialog, pageUtil, modal };
+}
+
+function type(dialog: WarningRangeDialog, min: RangeValue, max: RangeValue): void {
+  dialog.inputMin.set(min);
+  dialog.inputMax.set(max);
+}
+
+const LOWEST_ABOVE_HIGHEST = 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.';
+const CONFIRM_HEADER = 'Bạn có chắc chắn cập nhật giới hạn mới?';
+
+describe('WarningRangeDialog', () => {
+  it('starts with the limits it was opened with', () => {
+    const { dialog } = setUp(20, '30');
+    expect(dialog.inputMin()).toBe(20);
+    expect(dialog.inputMax()).toBe('30');
+  });
+
+  it('"Xong" without edits closes without a result', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, '30');
+    await dialog.done();
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(pageUtil.confirm).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, RangeValue, RangeValue, boolean]>([
+    ['lowest 30, highest 25', '30', '25', false],
+    ['lowest 30, highest empty', '30', '', true],
+    ['lowest 25, highest 25', '25', '25', true],
+    ['lowest 0, highest -5', '0', '-5', true],
+    ['lowest 9.5, highest 10', '9.5', '10', true],
+    ['lowest 10, highest 9.99', '10', '9.99', false],
+  ])('%s: passes to the confirmation: %s', async (_case, min, max, passes) => {
+    const { dialog, pageUtil } = setUp('', '');
+    type(dialog, min, max);
+    await dialog.done();
+    if (passes) {
+      expect(pageUtil.toast).not.toHaveBeenCalled();
+      expect(pageUtil.confirm).toHaveBeenCalledWith(expect.any(Function), {
+        header: CONFIRM_HEADER,
+      });
+    } else {
+      expect(pageUtil.toast).toHaveBeenCalledWith(LOWEST_ABOVE_HIGHEST);
+      expect(pageUtil.confirm).not.toHaveBeenCalled();
+    }
+  });
+
+  it('closes with the field values once confirmed, and stays open when not', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, 30);
+    type(dialog, '21.5', '29');
+    await dialog.done();
+    expect(modal.dismiss).not.toHaveBeenCalled();
+
+    const confirmed = pageUtil.confirm.mock.calls[0][0] as () => void;
+    confirmed();
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: '21.5', max: '29' }, 'done');
+  });
+
+  it('"Bỏ giới hạn" empties both fields and the result carries both limits empty', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, 30);
+    dialog.setToZero();
+    expect([dialog.inputMin(), dialog.inputMax()]).toEqual(['', '']);
+    await dialog.done();
+    (pageUtil.confirm.mock.calls[0][0] as () => void)();
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: '', max: '' }, 'done');
+  });
+
+  it('"Đặt lại" after edits puts back the limits it opened with, so "Xong" changes nothing', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, '30');
+    type(dialog, '1', '2');
+    dialog.reset();
+    expect([dialog.inputMin(), dialog.inputMax()]).toEqual([20, '30']);
+    await dialog.done();
+    expect(pageUtil.confirm).not.toHaveBeenCalled();
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+
+  it('counts a retyped limit of another kind as an edit', async () => {
+    const { dialog, pageUtil } = setUp(20, 30);
+    type(dialog, '20', 30);
+    await dialog.done();
+    expect(pageUtil.confirm).toHaveBeenCalledTimes(1);
+  });
+});

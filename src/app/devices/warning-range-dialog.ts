@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { PageUtil } from '../core/page-util/page-util';
+import { ChannelReading } from './channel';
+
+/** A limit as the dialog holds it: as given, as typed, or empty for no limit. */
+export type RangeValue = ChannelReading | null | undefined;
+
+/** What the dialog closes with when the user confirmed new limits. */
+export interface WarningRangeResult {
+  min: RangeValue;
+  max: RangeValue;
+}
+
+const TEXTS = {
+  lowestAboveHighest: 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
+  confirmHeader: 'Bạn có chắc chắn cập nhật giới hạn mới?',
+} as const;
+
+/** Empty and 0 both mean "no limit on that side". */
+function isLimit(value: RangeValue): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+}
+
+/** Sets the lowest and highest temperature of one channel. */
+@Component({
+  selector: 'app-warning-range-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './warning-range-dialog.html',
+  styleUrl: './warning-range-dialog.scss',
+})
+export class WarningRangeDialog implements OnInit {
+  private readonly pageUtil = inject(PageUtil);
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  /** The channel's set limits when the dialog opens. */
+  @Input() min: RangeValue = '';
+  @Input() max: RangeValue = '';
+
+  readonly inputMin = signal<RangeValue>('');
+  readonly inputMax = signal<RangeValue>('');
+
+  ngOnInit(): void {
+    this.reset();
+  }
+
+  cancel(): Promise<boolean> {
+    return this.close();
+  }
+
+  async done(): Promise<void> {
+    const min = this.inputMin();
+    const max = this.inputMax();
+    if (min === this.min && max === this.max) {
+      await this.close();
+      return;
+    }
+    if (isLimit(min) && isLimit(max) && Number(max) < Number(min)) {
+      await this.pageUtil.toast(TEXTS.lowestAboveHighest);
+      return;
+    }
+    await this.pageUtil.confirm(
+      () => {
+        void this.close({ min, max });
+      },
+      { header: TEXTS.confirmHeader },
+    );
+  }
+
+  /** Removes both limits. */
+  setToZero(): void {
+    this.inputMin.set('');
+    this.inputMax.set('');
+  }
+
+  /** Puts back the limits the dialog opened with. */
+  reset(): void {
+    this.inputMin.set(this.min);
+    this.inputMax.set(this.max);
+  }
+
+  protected typed(value: string | null | undefined): string {
+    return value ?? '';
+  }
+
+  private close(result?: WarningRangeResult): Promise<boolean> {
+    return this.modal?.dismiss(result, result ? 'done' : 'cancel') ?? Promise.resolve(false);
+  }
+}
