@@ -4,8 +4,8 @@ import { of } from 'rxjs';
 import { DropdownItem } from './dropdown-item';
 import { FarmListPage } from './farm-list.page';
 import { FarmService } from './farm.service';
-import { failWith, serverFailure } from './testing/fake-api';
-import { pageProviders } from './testing/page-fakes';
+import { failWith, serverFailure } from '../../testing/farms/fake-api';
+import { pageProviders } from '../../testing/farms/page-fakes';
 
 const FARMS = [
   { id: 1, name: 'Trại Bắc Ninh' },
