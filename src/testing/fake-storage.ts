@@ -7,8 +7,9 @@ function copy<T>(value: T): T {
 }
 
 /**
- * An in-memory stand-in for `AppStorage` that counts writes and removals. Like the real store it
- * yields nothing and drops writes until `ready()` has run, unless made with `{ ready: true }`.
+ * An in-memory stand-in for `AppStorage` that counts writes and removals. It starts ready; made
+ * with `{ ready: false }` it yields nothing and drops writes until `ready()` has run, like the
+ * real store.
  */
 export class FakeAppStorage implements KeyValueStore {
   /** What the store holds, by key. Tests may fill it directly. */

@@ -49,5 +49,7 @@ export class PhRangeBar {
   readonly value = input<string>('');
 
   protected readonly steps = PH_STEP_COLORS.map((color, step) => ({ color, step }));
+  // Follows each new reading: the bar outlives polls, and a marker read only once would disagree
+  // with the value shown above it.
   protected readonly markerLeft = computed(() => `${phMarkerPosition(this.value())}%`);
 }
