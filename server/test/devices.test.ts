@@ -279,10 +279,23 @@ describe('channel limits', () => {
     assert.deepEqual([(await channelOf('DA-A1-CTL8', 1)).routine_min], [30]);
   });
 
+  it('reads the forms a browser number field gives', async () => {
+    for (const [min, max, expected] of [
+      ['.5', '25.', [0.5, 25]],
+      ['-.5', ',75', [-0.5, 0.75]],
+    ] as const) {
+      const res = await range({ min, max });
+      assert.equal(res.statusCode, 200, res.body);
+      const ch = await channelOf('DA-A1-CTL8', 1);
+      assert.deepEqual([ch.routine_min, ch.routine_max], expected);
+    }
+  });
+
   const rejected: [string, Record<string, unknown>, number, string][] = [
     ['a highest below the lowest', { min: 30, max: 25 }, 422, 'max'],
     ['a value out of range', { min: 500 }, 422, 'min'],
     ['text that is not a number', { min: 'ấm' }, 400, 'min'],
+    ['a bare separator', { min: '.' }, 400, 'min'],
   ];
   for (const [name, body, status, field] of rejected) {
     it(`refuses ${name}`, async () => {

@@ -184,6 +184,14 @@ describe('barns', () => {
     });
   }
 
+  it('says that a quantity must be a whole number', async () => {
+    const body = { name: 'Chuồng', farm_id: dongAnh, animal_type: 'pig', quantity: 2.5 };
+    const res = await ctx.post('barns', { token: demo, body });
+    assert.deepEqual(res.json().errors.quantity, [
+      'Số lượng phải là số nguyên từ 0 đến 1.000.000.000.',
+    ]);
+  });
+
   it('needs the farm id of a barn listing', async () => {
     const queries: Record<string, string>[] = [{}, { farm_id: 'abc' }];
     for (const query of queries) {

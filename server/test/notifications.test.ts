@@ -80,6 +80,8 @@ describe('notification list', () => {
     ['page zero', { page: 0 }, 400],
     ['an order on an unknown field', { order: 'password desc' }, 422],
     ['an injected order', { order: 'id; DROP TABLE users' }, 422],
+    ['an order on a prototype name', { order: 'constructor desc' }, 422],
+    ['an order on __proto__', { order: '__proto__ asc' }, 422],
     ['an injected type', { type: "all' OR '1'='1" }, 404],
   ];
   for (const [name, query, status] of refused) {

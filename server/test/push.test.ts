@@ -147,6 +147,24 @@ describe('push stream', () => {
       ctx.app.db.prepare("SELECT id FROM users WHERE username = 'empty'").pluck().get(),
     );
   });
+
+  it('keeps the newest twenty tokens of an account and closes the stream of one dropped', async () => {
+    const token = await ctx.login('demo', undefined, { phone_token: 'many-0' });
+    const first = await open('many-0');
+    // The clock stands still: every token has the same time, as in a burst.
+    for (let i = 1; i <= 20; i++) {
+      await ctx.post('phone-tokens', { token, body: { add: `many-${i}` } });
+    }
+    await first.ended;
+    assert.equal(ctx.app.phoneTokens.ownerOfToken('many-0'), undefined);
+    const demoId = ctx.app.phoneTokens.ownerOfToken('many-20')?.userId;
+    assert.ok(demoId);
+    const kept = ctx.app.db
+      .prepare('SELECT COUNT(*) FROM phone_tokens WHERE user_id = ?')
+      .pluck()
+      .get(demoId);
+    assert.equal(kept, 20);
+  });
 });
 
 describe('push hub', () => {

@@ -14,9 +14,15 @@ export const wholeNumber = (minimum: number, maximum: number) =>
     ],
   }) as const;
 
-/** A decimal number, also as text with a point or a comma ("25,5"). */
+/**
+ * A decimal number, also as text with a point or a comma ("25,5"). Number fields of a browser also
+ * give ".5" and "-.5", which are numbers too.
+ */
 export const decimal = {
-  anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d{1,9}([.,]\\d{1,6})?\\s*$' }],
+  anyOf: [
+    { type: 'number' },
+    { type: 'string', pattern: '^\\s*-?(\\d{1,9}([.,]\\d{0,6})?|[.,]\\d{1,6})\\s*$' },
+  ],
 } as const;
 
 export const idParams = {

@@ -9,7 +9,7 @@ export class PhoneTokens {
   private readonly upsert;
   private readonly ownerOf;
   private readonly deleteOwned;
-  private readonly trim;
+  private readonly overflow;
 
   constructor(
     db: DB,
@@ -24,10 +24,14 @@ export class PhoneTokens {
        ON CONFLICT (token_hash) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
     );
     this.deleteOwned = db.prepare('DELETE FROM phone_tokens WHERE token_hash = ? AND user_id = ?');
-    this.trim = db.prepare(
-      `DELETE FROM phone_tokens WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM phone_tokens WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)`,
-    );
+    // The tokens beyond the newest ones, never the one just registered (ties on the time are
+    // broken by insertion order, so a burst within one millisecond keeps the latest).
+    this.overflow = db
+      .prepare<[number, string, number], string>(
+        `SELECT token_hash FROM phone_tokens WHERE user_id = ? AND token_hash != ?
+       ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+      )
+      .pluck();
   }
 
   /** Registers a token for the user; a token that belonged to another account moves over. */
@@ -35,9 +39,13 @@ export class PhoneTokens {
     const hash = digest(token);
     const owner = this.ownerOf.get(hash)?.user_id;
     this.upsert.run(hash, userId, this.now());
-    this.trim.run(userId, userId, MAX_TOKENS_PER_USER);
     if (owner !== undefined && owner !== userId) {
       this.hub.closeToken(hash);
+    }
+    // A dropped token stops receiving at once, as one removed on request does.
+    for (const old of this.overflow.all(userId, hash, MAX_TOKENS_PER_USER - 1)) {
+      this.deleteOwned.run(old, userId);
+      this.hub.closeToken(old);
     }
   }
 

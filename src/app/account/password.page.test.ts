@@ -166,6 +166,27 @@ describe('PasswordPage', () => {
     expect(page.passwordNew()).toBe('abc');
   });
 
+  it.each([
+    ['a rejected token', { isAuthenticationError: true, messageCode: 'TOKEN_EXPIRED' }],
+    [
+      'an unsupported client',
+      { isAuthenticationError: false, messageCode: 'APP_VERSION_UNSUPPORTED' },
+    ],
+  ])('leaves %s to the shell and shows no alert of its own', async (_case, body) => {
+    const failure = new ApiError({
+      status: 401,
+      error: { message: 'Phiên đăng nhập đã hết hạn', ...body },
+      message: 'Http failure',
+    });
+    const { page, pageUtil } = setUp({ request: () => throwError(() => failure) });
+    fill(page, 'demo1234', 'moi12345');
+    await page.submit();
+
+    expect(pageUtil.showError).not.toHaveBeenCalled();
+    expect(page.isLoading()).toBe(false);
+    expect(page.passwordNew()).toBe('moi12345');
+  });
+
   it('is usable again even when the alert cannot be shown', async () => {
     const { page, pageUtil } = setUp();
     pageUtil.showError.mockRejectedValueOnce(new Error('no overlay'));

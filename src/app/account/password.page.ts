@@ -42,12 +42,23 @@ export const PASSWORD_TEXTS = {
  */
 export const ERROR_LINE_SEPARATOR = '\n';
 
+const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
+
 function mask(password: string): string {
   return '*'.repeat(password.length);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Failures that the shell answers for the whole app: the sign-out alert or the version notice. */
+function isHandledByShell(failure: unknown): boolean {
+  const body = isRecord(failure) ? failure['error'] : undefined;
+  return (
+    isRecord(body) &&
+    (body['isAuthenticationError'] === true || body['messageCode'] === VERSION_UNSUPPORTED_CODE)
+  );
 }
 
 function isSet(value: unknown): boolean {
@@ -143,6 +154,11 @@ export class PasswordPage {
         this.api.request({ method: 'post', apiPath: 'profile/password', data }),
       );
     } catch (failure) {
+      if (isHandledByShell(failure)) {
+        // A second alert would stack on the shell's own one.
+        this.isLoading.set(false);
+        return;
+      }
       return this.presentError(failure);
     }
 

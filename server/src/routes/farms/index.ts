@@ -57,7 +57,8 @@ function optionalNumber(
   }
   const n = toNumber(value);
   if (n === undefined || n < 0 || n > max || (integer && !Number.isInteger(n))) {
-    errors[field] = [`${label} phải là số từ 0 đến ${max.toLocaleString('vi-VN')}.`];
+    const kind = integer ? 'số nguyên' : 'số';
+    errors[field] = [`${label} phải là ${kind} từ 0 đến ${max.toLocaleString('vi-VN')}.`];
     return null;
   }
   return n;

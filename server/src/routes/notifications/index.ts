@@ -28,7 +28,9 @@ export function orderClause(
   const parts = order.split(',').map((part) => part.trim().split(/\s+/));
   const sql: string[] = [];
   for (const [field, dir = 'asc', ...rest] of parts) {
-    const column = columns[field?.toLowerCase()];
+    const key = field?.toLowerCase();
+    // Own keys only: "constructor" or "__proto__" must not find the object's prototype.
+    const column = key !== undefined && Object.hasOwn(columns, key) ? columns[key] : undefined;
     const direction = dir.toLowerCase();
     if (!column || rest.length > 0 || (direction !== 'asc' && direction !== 'desc')) {
       throw invalidInput({ order: ['Thứ tự sắp xếp không hợp lệ (ví dụ: "id desc").'] });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
 import { AuthService } from '../../account/auth.service';
 import { FarmService } from '../../farms/farm.service';
@@ -652,6 +652,22 @@ describe('AppRoot', () => {
 
       auth.getProfile.mockImplementation(activateOnFetch());
       resumeHandlers.forEach((handler) => handler());
+      await settle();
+      expect(pageUtil.showMessage).toHaveBeenCalledTimes(1);
+    });
+
+    it('congratulates once when the foreground returns while a check is still under way', async () => {
+      const answer = new Subject<unknown>();
+      await start({ stored: waitingUser(), getProfile: () => answer });
+
+      resumeHandlers.forEach((handler) => handler());
+      resumeHandlers.forEach((handler) => handler());
+      await settle();
+      expect(auth.getProfile).toHaveBeenCalledTimes(1);
+
+      userData.saveAuthData({ data: { account_activated: true } });
+      answer.next({});
+      answer.complete();
       await settle();
       expect(pageUtil.showMessage).toHaveBeenCalledTimes(1);
     });

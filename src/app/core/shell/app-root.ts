@@ -86,6 +86,8 @@ export class AppRoot {
   readonly started: Promise<void>;
 
   private readonly subscriptions: EventSubscription[] = [];
+  /** The activation check under way, if any. */
+  private profileCheck?: Promise<void>;
   private readonly listeners: Unsubscribe[] = [];
 
   constructor() {
@@ -317,7 +319,7 @@ export class AppRoot {
       return;
     }
     this.isUserProfileChecked = true;
-    void this.checkUserProfile();
+    this.checkUserProfileOnce();
     if (!this.userData.isWaitActivation) {
       return;
     }
@@ -326,9 +328,19 @@ export class AppRoot {
         stop();
         return;
       }
-      void this.checkUserProfile();
+      this.checkUserProfileOnce();
     });
     this.listeners.push(stop);
+  }
+
+  /** One check at a time: overlapping ones would all see the user waiting and each congratulate. */
+  private checkUserProfileOnce(): void {
+    if (this.profileCheck) {
+      return;
+    }
+    this.profileCheck = this.checkUserProfile().finally(() => {
+      this.profileCheck = undefined;
+    });
   }
 
   async checkUserProfile(): Promise<void> {
