@@ -241,6 +241,47 @@ test('a new farm becomes the selected, empty farm without a barns request', asyn
   expect(barnsAsked(barnRequests)).toEqual([]);
 });
 
+test('barns fetched after creating a farm stay when coming back to the home page', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await expect(barnNames(shownPage(page)).first()).toHaveText('Chuồng lợn nái A1');
+
+  await shownPage(page).getByRole('button', { name: 'Thêm trang trại' }).click();
+  const form = shownPage(page);
+  await form.getByRole('textbox', { name: 'Tên trang trại' }).fill('Trại Hòa Lạc');
+  const created = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/api/farms' && response.request().method() === 'POST',
+  );
+  await form.getByRole('button', { name: 'Lưu trang trại' }).click();
+  const farm = ((await (await created).json()) as { data: { id: number } }).data;
+  await expect(page).toHaveURL(/\/tabs\/browse\?from=farm-add$/);
+  const home = shownPage(page);
+  await expect(home.getByText('Trang trại này vẫn đang trống.')).toBeVisible();
+
+  // Another phone adds a barn; a pull-to-refresh here shows it.
+  await apiPost(request, await apiToken(request), 'barns', {
+    name: 'Chuồng bò mới',
+    type: 0,
+    animal_type: 'cow',
+    farm_id: farm.id,
+  });
+  await home
+    .locator('ion-refresher')
+    .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+  await expect(barnNames(home)).toHaveText(['Chuồng bò mới']);
+
+  await barnNames(home).first().click();
+  await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
+  await shownPage(page).locator('ion-back-button').click();
+  // The way back brings the farm-add query again; the barn must not be hidden by it.
+  await expect(page).toHaveURL(/\/tabs\/browse\?from=farm-add$/);
+  await expect(barnNames(shownPage(page))).toHaveText(['Chuồng bò mới']);
+  await expect(shownPage(page).getByText('Trang trại này vẫn đang trống.')).toHaveCount(0);
+});
+
 test('a new open mushroom barn shows first with its picture', async ({ page }) => {
   await signIn(page);
   await expect(barnNames(shownPage(page)).first()).toHaveText('Chuồng lợn nái A1');

@@ -1,37 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
-import type { ViewDidEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
-import { PageUtil } from '../core/page-util/page-util';
 import { defaultAnimal } from './barn';
 import {
   BlockSelectComponent,
   BlockSelectOption,
   BlockSelectValue,
 } from './block-select.component';
-import { BarnForm, FarmService } from './farm.service';
+import { CREATION_PAGE_IMPORTS, CreationPage } from './creation-page';
+import { MoreFieldsCardComponent } from './more-fields-card.component';
+import { BarnForm } from './farm.service';
 import { readNumberField, readTextField } from './number-field';
-
-addIcons({ add });
 
 export const BARN_FIELD_LIMITS = {
   nameLength: 60,
@@ -58,33 +38,15 @@ function newForm(): BarnForm {
   styleUrl: './barn-add.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonInput,
+    CREATION_PAGE_IMPORTS,
+    MoreFieldsCardComponent,
     IonCard,
-    IonCardHeader,
     IonCardContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonButton,
-    IonSpinner,
     BlockSelectComponent,
   ],
 })
-export class BarnAddPage implements ViewDidEnter {
-  private readonly farmService = inject(FarmService);
-  private readonly pageUtil = inject(PageUtil);
-  private readonly navController = inject(NavController);
-  private readonly nameInput = viewChild<IonInput>('nameInput');
-
+export class BarnAddPage extends CreationPage {
   readonly formData = signal<BarnForm>(newForm());
-  readonly isShowMoreFields = signal(false);
-  readonly isLoading = signal(false);
 
   readonly typeOptions = BARN_TYPE_OPTIONS as BlockSelectOption[];
   readonly animalTypeOptions: BlockSelectOption[] = Object.entries(AppConfig.animals).map(
@@ -92,11 +54,6 @@ export class BarnAddPage implements ViewDidEnter {
   );
 
   protected readonly limits = BARN_FIELD_LIMITS;
-  protected readonly backText = inject(Platform).is('ios') ? 'Trang chủ' : '';
-
-  ionViewDidEnter(): void {
-    void this.nameInput()?.setFocus();
-  }
 
   changeType(value: BlockSelectValue): void {
     this.formData.update((form) => ({ ...form, type: Number(value) }));
@@ -104,10 +61,6 @@ export class BarnAddPage implements ViewDidEnter {
 
   changeAnimalType(value: BlockSelectValue): void {
     this.formData.update((form) => ({ ...form, animalType: String(value) }));
-  }
-
-  showMoreFields(): void {
-    this.isShowMoreFields.set(true);
   }
 
   async submit(): Promise<void> {
@@ -125,16 +78,11 @@ export class BarnAddPage implements ViewDidEnter {
       this.isLoading.set(false);
       return;
     }
-    try {
-      await firstValueFrom(this.farmService.addBarn(form));
-    } catch (failure) {
-      await this.pageUtil.present(failure, { defaultTitle: 'Không thể thêm chuồng' });
-      this.isLoading.set(false);
-      return;
-    }
-    await this.pageUtil.toast('Thêm chuồng thành công');
-    await this.navController.navigateBack('/tabs/browse', { queryParams: { from: 'barn-add' } });
-    this.isLoading.set(false);
+    await this.save(this.farmService.addBarn(form), {
+      success: 'Thêm chuồng thành công',
+      failureTitle: 'Không thể thêm chuồng',
+      from: 'barn-add',
+    });
   }
 
   protected onNameInput(event: Event): void {

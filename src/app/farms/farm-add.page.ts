@@ -1,31 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
-import type { ViewDidEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
-import { PageUtil } from '../core/page-util/page-util';
-import { FarmService } from './farm.service';
+import { CREATION_PAGE_IMPORTS, CreationPage } from './creation-page';
+import { MoreFieldsCardComponent } from './more-fields-card.component';
 import { readNumberField, readTextField } from './number-field';
-
-addIcons({ add });
 
 export const FARM_FIELD_LIMITS = {
   nameLength: 60,
@@ -41,43 +18,14 @@ export const FARM_FIELD_LIMITS = {
   templateUrl: './farm-add.page.html',
   styleUrl: './farm-add.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonInput,
-    IonTextarea,
-    IonCard,
-    IonCardHeader,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonButton,
-    IonSpinner,
-  ],
+  imports: [CREATION_PAGE_IMPORTS, MoreFieldsCardComponent, IonTextarea],
 })
-export class FarmAddPage implements ViewDidEnter {
-  private readonly farmService = inject(FarmService);
-  private readonly pageUtil = inject(PageUtil);
-  private readonly navController = inject(NavController);
-  private readonly nameInput = viewChild<IonInput>('nameInput');
-
+export class FarmAddPage extends CreationPage {
   readonly name = signal('');
   readonly area = signal<number | undefined>(undefined);
   readonly address = signal<string | undefined>(undefined);
-  readonly isShowMoreFields = signal(false);
-  readonly isLoading = signal(false);
 
   protected readonly limits = FARM_FIELD_LIMITS;
-  protected readonly backText = inject(Platform).is('ios') ? 'Trang chủ' : '';
-
-  ionViewDidEnter(): void {
-    void this.nameInput()?.setFocus();
-  }
 
   async submit(): Promise<void> {
     this.isLoading.set(true);
@@ -87,20 +35,11 @@ export class FarmAddPage implements ViewDidEnter {
       this.isLoading.set(false);
       return;
     }
-    try {
-      await firstValueFrom(this.farmService.add(name, this.address(), this.area()));
-    } catch (failure) {
-      await this.pageUtil.present(failure, { defaultTitle: 'Không thể thêm trang trại' });
-      this.isLoading.set(false);
-      return;
-    }
-    await this.pageUtil.toast('Thêm trang trại thành công');
-    await this.navController.navigateBack('/tabs/browse', { queryParams: { from: 'farm-add' } });
-    this.isLoading.set(false);
-  }
-
-  showMoreFields(): void {
-    this.isShowMoreFields.set(true);
+    await this.save(this.farmService.add(name, this.address(), this.area()), {
+      success: 'Thêm trang trại thành công',
+      failureTitle: 'Không thể thêm trang trại',
+      from: 'farm-add',
+    });
   }
 
   protected onNameInput(event: Event): void {

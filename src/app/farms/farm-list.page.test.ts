@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
+import { ApiError } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
 import { FarmListPage } from './farm-list.page';
 import { FarmService } from './farm.service';
@@ -122,6 +123,25 @@ describe('FarmListPage', () => {
     expect(pageUtil.toastError).toHaveBeenCalledWith(refusal.error, 'Không thể lấy dữ liệu');
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(page.list()).toEqual([]);
+    expect(text()).toContain('Bạn chưa có trang trại nào');
+    log.mockRestore();
+  });
+
+  it.each([
+    ['an authentication failure', { isAuthenticationError: true, messageCode: 'TOKEN_EXPIRED' }],
+    ['a version notice', { isAuthenticationError: false, messageCode: 'APP_VERSION_UNSUPPORTED' }],
+  ])('leaves %s to the shell: no toast, but the list is emptied', async (_case, body) => {
+    const { page, api, pageUtil, text, fixture } = await setUp();
+    const refusal = new ApiError({
+      status: 401,
+      error: { message: 'Phiên hết hạn', ...body },
+      message: 'Http failure response: 401',
+    });
+    api.reply = () => failWith(refusal);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.load();
+    await flush(fixture);
+    expect(pageUtil.toastError).not.toHaveBeenCalled();
     expect(text()).toContain('Bạn chưa có trang trại nào');
     log.mockRestore();
   });

@@ -35,6 +35,7 @@ import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
 addIcons({ checkmark });
 
 const NOT_SELECTED = 'Chưa chọn';
+const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 
 /** The farm picker: every farm of the account, searchable without diacritics. */
 @Component({
@@ -102,7 +103,11 @@ export class FarmListPage implements OnInit, ViewWillEnter {
       console.error('farm-list:load:error', failure);
       this.list.set([]);
       this.viewList.set([]);
-      await this.pageUtil.toastError((failure as ApiError)?.error, 'Không thể lấy dữ liệu');
+      const body = (failure as ApiError | undefined)?.error;
+      // The shell answers these for the whole app (sign-out alert, version notice): no toast.
+      if (!body?.isAuthenticationError && body?.messageCode !== VERSION_UNSUPPORTED_CODE) {
+        await this.pageUtil.toastError(body, 'Không thể lấy dữ liệu');
+      }
     } finally {
       refresher?.complete();
     }

@@ -198,6 +198,23 @@ describe('FarmService', () => {
       ]);
     });
 
+    it('keeps the order of the last fetch when the server only reorders the same barns', async () => {
+      const { service, api, storage } = setUp({ farmItem: { value: 7, label: 'A' }, barns: BARNS });
+      await service.getFarmItem();
+      await service.getBarns();
+      api.reply = answerWith({ 'get barns': { data: [BARNS[1], BARNS[0]] } });
+      await firstValueFrom(service.fetchBarns());
+      expect((await service.getBarns()).map((barn) => barn.id)).toEqual([12, 11]);
+      await settle();
+      expect((storage.data.get('barns') as { id: number }[]).map((barn) => barn.id)).toEqual([
+        12, 11,
+      ]);
+      storage.resetCounts();
+      await firstValueFrom(service.fetchBarns());
+      await settle();
+      expect(storage.writtenKeys).toEqual([]);
+    });
+
     it('fails with INVALID_RESPONSE when data is not a list, keeping the stored barns', async () => {
       const { service, api } = setUp({ farmItem: { value: 7, label: 'A' }, barns: BARNS });
       await service.getFarmItem();

@@ -140,7 +140,7 @@ export class FarmService {
             // The farm may have changed while the answer was on its way; the stored barns must
             // always belong to the stored farm.
             if (farm.equals(this.farmItemWrapper.getValue())) {
-              this.barnListWrapper.set(barns);
+              this.storeBarns(barns);
             }
             return [...barns];
           }),
@@ -236,6 +236,21 @@ export class FarmService {
         }),
       );
     });
+  }
+
+  /**
+   * Keeps the barns in the order fetched: the list holder sees the same barns in another order
+   * as no change, so a new order is put into the held list in place and written.
+   */
+  private storeBarns(barns: Barn[]): void {
+    if (this.barnListWrapper.set(barns)) {
+      return;
+    }
+    const held = this.barnListWrapper.getValue();
+    if (barns.some((barn, index) => !barn.equals(held[index]))) {
+      held.splice(0, held.length, ...barns);
+      void this.barnListWrapper.write();
+    }
   }
 
   /** Makes `item` the selected farm; a different farm empties the stored barns in the same step. */

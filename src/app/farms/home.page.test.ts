@@ -178,6 +178,42 @@ describe('HomePage', () => {
       expect(text()).toContain('Thêm chuồng');
     });
 
+    it('keeps barns fetched since on later returns that bring the farm-add query back', async () => {
+      const { show, page, barnRequests, farmService, route, text, api } = await setUp({
+        stored: STORED,
+      });
+      await show();
+      farmService.setFarmItem(new DropdownItem(9, 'Trại mới'));
+      route.setFrom('farm-add');
+      await show();
+      api.reply = () => of({ data: [{ id: 91, name: 'Chuồng từ máy khác', animal: 'cow' }] });
+      await page.doRefresh();
+      later(1000);
+      await show();
+      expect(barnRequests()).toHaveLength(2);
+      expect(text()).toContain('Chuồng từ máy khác');
+      expect(text()).not.toContain('Trang trại này vẫn đang trống.');
+    });
+
+    it('fetches again after a barn was added with an answer that had no id', async () => {
+      const { show, barnRequests, farmService, route, text, api } = await setUp({
+        stored: STORED,
+      });
+      await show();
+      api.reply = () => of({ data: {} });
+      await new Promise<void>((resolve, reject) =>
+        farmService
+          .addBarn({ name: 'Nhà nấm mới', type: 1, animalType: 'mushroom' })
+          .subscribe({ complete: resolve, error: reject }),
+      );
+      api.reply = server;
+      route.setFrom('barn-add');
+      later(1000);
+      await show();
+      expect(barnRequests()).toHaveLength(2);
+      expect(text()).toContain('Chuồng lợn 1');
+    });
+
     it('shows a barn just created first, without a request while the list is fresh', async () => {
       const { show, barnRequests, farmService, route, element, api } = await setUp({
         stored: STORED,

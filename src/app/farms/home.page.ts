@@ -117,6 +117,12 @@ export class HomePage implements OnInit, ViewWillEnter {
   async setFarmItem(item: DropdownItem): Promise<void> {
     switch (this.route.snapshot.queryParamMap.get('from')) {
       case 'farm-add':
+        // Going back to this page brings its query back too; only the first showing of the new
+        // farm may take it as empty, later ones keep what has been fetched since.
+        if (this.farmItem()?.equals(item)) {
+          await this.ensureDataUpToDate(item);
+          return;
+        }
         // A farm that was just created has no barns yet.
         this.farmItem.set(item);
         this.barns.set([]);
@@ -125,6 +131,10 @@ export class HomePage implements OnInit, ViewWillEnter {
       case 'barn-add':
         // The stored list already holds the new barn in front.
         await this.getLoadedBarns();
+        if (this.barns()?.length === 0) {
+          // The store dropped the list (the answer had no id): what is shown is unknown, fetch it.
+          this.lastUpdateTime.set(undefined);
+        }
         await this.ensureDataUpToDate(item);
         return;
       default:
