@@ -93,5 +93,3 @@ export const AppConfig = deepFreeze({
   /** Browser build only: receive notifications over the demo server's event stream. */
   webPush: BUILD_SETTINGS.webPush,
 });
-
-export type AppConfigRecord = typeof AppConfig;
