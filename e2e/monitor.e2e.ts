@@ -129,6 +129,7 @@ test.describe('barn monitor', () => {
   test('a channel set to "Luôn bật" shows the spinner until the device has followed', async ({
     page,
     request,
+    consoleErrors,
   }) => {
     // The device takes the command only a few seconds after it answered.
     await control(request, 'simulator', { paused: true, control_ack: 'delayed' });
@@ -163,6 +164,8 @@ test.describe('barn monitor', () => {
     await expect(channelDialog(page).locator('[data-testid="channel-mode"]')).toHaveText(
       'Luôn bật',
     );
+    // Opening the dialogs and sheets must not trip any of Ionic's own checks.
+    expect(consoleErrors.filter((line) => line.includes('Ionic'))).toEqual([]);
   });
 
   test('choosing the mode a channel is already in only shows the toast', async ({ page }) => {

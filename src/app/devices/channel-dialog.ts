@@ -80,7 +80,7 @@ export class ChannelDialog {
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalRef = inject(IonModalToken, { optional: true });
 
   @Input() deviceCode = '';
   @Input() channel: Channel = new Channel();
@@ -111,7 +111,7 @@ export class ChannelDialog {
   });
 
   cancel(): Promise<boolean> {
-    return this.modal?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
+    return this.modalRef?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
   }
 
   async changeMode(mode: ChannelMode): Promise<void> {
@@ -122,7 +122,7 @@ export class ChannelDialog {
     await this.pageUtil.confirm(
       () => {
         const result: ChannelDialogResult = { mode };
-        void this.modal?.dismiss(result, 'done');
+        void this.modalRef?.dismiss(result, 'done');
       },
       { header: `Bạn có chắc chắn thay đổi chế độ điều khiển thành "${mode.label}"?` },
     );

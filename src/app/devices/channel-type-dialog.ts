@@ -63,7 +63,7 @@ export interface ChannelTypePickerResult {
   `,
 })
 export class ChannelTypeDialog implements OnInit {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalRef = inject(IonModalToken, { optional: true });
 
   @Input() choices: ChannelTypeChoice[] = [];
   @Input() selectedIndex = 0;
@@ -79,7 +79,7 @@ export class ChannelTypeDialog implements OnInit {
   }
 
   cancel(): Promise<boolean> {
-    return this.modal?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
+    return this.modalRef?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
   }
 
   done(): Promise<boolean> {
@@ -88,6 +88,6 @@ export class ChannelTypeDialog implements OnInit {
       return this.cancel();
     }
     const result: ChannelTypePickerResult = { channelType: choice };
-    return this.modal?.dismiss(result, 'done') ?? Promise.resolve(false);
+    return this.modalRef?.dismiss(result, 'done') ?? Promise.resolve(false);
   }
 }

@@ -83,7 +83,7 @@ export class PreferencesPage implements OnInit {
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalRef = inject(IonModalToken, { optional: true });
 
   @Input() device: DeviceStatus = new DeviceStatus();
 
@@ -168,7 +168,7 @@ export class PreferencesPage implements OnInit {
 
   private close(result: PreferencesResult): Promise<boolean> {
     return (
-      this.modal?.dismiss(result, result.isCancel ? 'cancel' : 'done') ?? Promise.resolve(false)
+      this.modalRef?.dismiss(result, result.isCancel ? 'cancel' : 'done') ?? Promise.resolve(false)
     );
   }
 }

@@ -52,7 +52,7 @@ function isLimit(value: RangeValue): boolean {
 })
 export class WarningRangeDialog implements OnInit {
   private readonly pageUtil = inject(PageUtil);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly modalRef = inject(IonModalToken, { optional: true });
 
   /** The channel's set limits when the dialog opens. */
   @Input() min: RangeValue = '';
@@ -105,6 +105,6 @@ export class WarningRangeDialog implements OnInit {
   }
 
   private close(result?: WarningRangeResult): Promise<boolean> {
-    return this.modal?.dismiss(result, result ? 'done' : 'cancel') ?? Promise.resolve(false);
+    return this.modalRef?.dismiss(result, result ? 'done' : 'cancel') ?? Promise.resolve(false);
   }
 }
