@@ -3,6 +3,14 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The barrel drags every Ionic component that any lazy page uses into the first bundle.
+const ionicBarrel = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message:
+    "Import values from the item's own entry, e.g. '@ionic/angular/ion-content', '@ionic/angular/alert-controller', '@ionic/angular/platform'; types may use `import type` from '@ionic/angular'.",
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -41,16 +49,43 @@ module.exports = tseslint.config(
       curly: 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
-      // The barrel drags every Ionic component that any lazy page uses into the first bundle.
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: [ionicBarrel],
+        },
+      ],
+    },
+  },
+  // A per-folder override replaces the rule above, so each repeats the barrel ban.
+  {
+    files: ['src/app/core/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicBarrel],
+          patterns: [
             {
-              name: '@ionic/angular',
-              allowTypeImports: true,
-              message:
-                "Import values from the item's own entry, e.g. '@ionic/angular/ion-content', '@ionic/angular/alert-controller', '@ionic/angular/platform'; types may use `import type` from '@ionic/angular'.",
+              regex: '^(\\.\\./)+(shell|account|farms|devices|charts|notifications|news|dev)(/|$)',
+              message: 'The foundation imports no feature and not the shell.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/{account,farms,devices,charts,notifications,news,dev}/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [ionicBarrel],
+          patterns: [
+            {
+              regex: '^(\\.\\./)+shell(/|$)',
+              message: 'Only the shell composes the features; a feature never imports it.',
             },
           ],
         },

@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/core/shell/app-root';
-import { appProviders } from './app/core/shell/app.providers';
+import { AppRoot } from './app/shell/app-root';
+import { appProviders } from './app/shell/app.providers';
 
 bootstrapApplication(AppRoot, { providers: appProviders }).catch((err: unknown) =>
   console.error(err),

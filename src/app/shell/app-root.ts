@@ -4,25 +4,25 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
-import { AuthService } from '../../account/auth.service';
-import { FarmService } from '../../farms/farm.service';
-import { NotificationItem } from '../../notifications/notification-item';
-import { NotificationService } from '../../notifications/notification.service';
-import { AppPreferences } from '../api/app-preferences';
-import { AppConfig } from '../config/app-config';
+import { AuthService } from '../account/auth.service';
+import { FarmService } from '../farms/farm.service';
+import { NotificationItem } from '../notifications/notification-item';
+import { NotificationService } from '../notifications/notification.service';
+import { AppPreferences } from '../core/api/app-preferences';
+import { AppConfig } from '../core/config/app-config';
 import {
   AuthenticateErrorPayload,
   ChangeApiBaseUrlPayload,
   EventTopic,
-} from '../events/event-topics';
-import { EventSubscription, Events } from '../events/events';
-import { PageUtil } from '../page-util/page-util';
-import { AppState, Unsubscribe } from '../platform/app-state';
-import { DevicePlatform } from '../platform/device-platform';
-import { PushService } from '../platform/push.service';
-import { SystemBars } from '../platform/system-bars';
-import { UserData } from '../storage/user-data';
-import { VersionSupportedData } from '../storage/version-supported-data';
+} from '../core/events/event-topics';
+import { EventSubscription, Events } from '../core/events/events';
+import { PageUtil } from '../core/page-util/page-util';
+import { AppState, Unsubscribe } from '../core/platform/app-state';
+import { DevicePlatform } from '../core/platform/device-platform';
+import { PushService } from '../core/platform/push.service';
+import { SystemBars } from '../core/platform/system-bars';
+import { UserData } from '../core/storage/user-data';
+import { VersionSupportedData } from '../core/storage/version-supported-data';
 
 export const SHELL_ROUTES = {
   home: '/tabs/browse',

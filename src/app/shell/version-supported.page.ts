@@ -11,10 +11,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppConfig } from '../config/app-config';
-import { DevicePlatform } from '../platform/device-platform';
-import { UserData } from '../storage/user-data';
-import { VersionSupportedData } from '../storage/version-supported-data';
+import { AppConfig } from '../core/config/app-config';
+import { DevicePlatform } from '../core/platform/device-platform';
+import { UserData } from '../core/storage/user-data';
+import { VersionSupportedData } from '../core/storage/version-supported-data';
 
 const CONFIGURED_NOTICE = new VersionSupportedData(AppConfig.versionSupportedData);
 

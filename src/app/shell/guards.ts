@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { AppPreferences } from '../api/app-preferences';
-import { UserData } from '../storage/user-data';
+import { AppPreferences } from '../core/api/app-preferences';
+import { UserData } from '../core/storage/user-data';
 
 /** The tab shell: signed-in users only; anybody else, or a store that cannot be read, goes to sign-in. */
 export const authGuard: CanActivateFn = async () => {

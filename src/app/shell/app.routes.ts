@@ -7,7 +7,7 @@ const placeholder = () => import('./placeholder.page').then((m) => m.Placeholder
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => import('../../account/login.page').then((m) => m.LoginPage),
+    loadComponent: () => import('../account/login.page').then((m) => m.LoginPage),
     data: { title: 'Đăng nhập' },
   },
   {
@@ -31,26 +31,26 @@ export const routes: Routes = [
             children: [
               {
                 path: '',
-                loadComponent: () => import('../../farms/home.page').then((m) => m.HomePage),
+                loadComponent: () => import('../farms/home.page').then((m) => m.HomePage),
                 data: { title: 'Trang trại' },
               },
               {
                 path: 'barn-monitor/:id',
                 loadComponent: () =>
-                  import('../../devices/barn-monitor.page').then((m) => m.BarnMonitorPage),
+                  import('../devices/barn-monitor.page').then((m) => m.BarnMonitorPage),
               },
               {
                 path: 'farm-list',
                 loadComponent: () =>
-                  import('../../farms/farm-list.page').then((m) => m.FarmListPage),
+                  import('../farms/farm-list.page').then((m) => m.FarmListPage),
               },
               {
                 path: 'farm-add',
-                loadComponent: () => import('../../farms/farm-add.page').then((m) => m.FarmAddPage),
+                loadComponent: () => import('../farms/farm-add.page').then((m) => m.FarmAddPage),
               },
               {
                 path: 'barn-add',
-                loadComponent: () => import('../../farms/barn-add.page').then((m) => m.BarnAddPage),
+                loadComponent: () => import('../farms/barn-add.page').then((m) => m.BarnAddPage),
               },
               { path: 'chart/:deviceCode', loadComponent: placeholder },
               { path: 'temperature-chart/:deviceCode', loadComponent: placeholder },
@@ -77,18 +77,18 @@ export const routes: Routes = [
               {
                 path: '',
                 loadComponent: () =>
-                  import('../../account/profile.page').then((m) => m.ProfilePage),
+                  import('../account/profile.page').then((m) => m.ProfilePage),
                 data: { title: 'Tài khoản' },
               },
               {
                 path: 'edit',
                 loadComponent: () =>
-                  import('../../account/profile-edit.page').then((m) => m.ProfileEditPage),
+                  import('../account/profile-edit.page').then((m) => m.ProfileEditPage),
               },
               {
                 path: 'password',
                 loadComponent: () =>
-                  import('../../account/password.page').then((m) => m.PasswordPage),
+                  import('../account/password.page').then((m) => m.PasswordPage),
               },
             ],
           },

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
-import { AppPreferences } from '../api/app-preferences';
-import { UserData } from '../storage/user-data';
+import { AppPreferences } from '../core/api/app-preferences';
+import { UserData } from '../core/storage/user-data';
 import { authGuard, devGuard } from './guards';
 
 function run(guard: typeof authGuard): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
-import { AppConfig } from '../config/app-config';
-import { DevicePlatform } from '../platform/device-platform';
+import { FakeAppStorage, provideFakeStorage } from '../../testing/fake-storage';
+import { AppConfig } from '../core/config/app-config';
+import { DevicePlatform } from '../core/platform/device-platform';
 import { VersionSupportedPage } from './version-supported.page';
 
 describe('VersionSupportedPage', () => {
