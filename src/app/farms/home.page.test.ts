@@ -165,6 +165,49 @@ describe('HomePage', () => {
       expect(text()).not.toContain('Chuồng lợn 1');
     });
 
+    describe('after another farm was picked', () => {
+      async function switchFarm() {
+        const env = await setUp({ stored: STORED });
+        await env.show();
+        const pending = new Subject<unknown>();
+        env.api.reply = () => pending;
+        env.farmService.setFarmItem(new DropdownItem(2, 'Ấp Hòa Bình'));
+        // The showing waits for the barns answer, which the test gives later.
+        const shown = env.page.showSelectedFarm();
+        await flush(env.fixture);
+        return { ...env, pending, shown };
+      }
+
+      it('shows placeholders, not the barns of the farm before, until the new barns answer', async () => {
+        const { pending, shown, text, element, fixture, nav } = await switchFarm();
+        expect(text()).toContain('Ấp Hòa Bình');
+        expect(text()).not.toContain('Chuồng lợn 1');
+        expect(text()).not.toContain('Trang trại này vẫn đang trống.');
+        expect(element.querySelectorAll('.placeholder-list ion-item')).toHaveLength(3);
+        element.querySelectorAll('ion-item').forEach((row) => (row as HTMLElement).click());
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+
+        pending.next({ data: BARNS['2'] });
+        pending.complete();
+        await shown;
+        await flush(fixture);
+        expect(text()).toContain('Nhà nấm');
+        expect(element.querySelector('.placeholder-list')).toBeNull();
+      });
+
+      it('keeps the placeholders and presents the failure when the fetch fails', async () => {
+        const { pending, shown, text, element, fixture, pageUtil } = await switchFarm();
+        const refusal = serverFailure('Máy chủ bận');
+        pending.error(refusal);
+        await shown;
+        await flush(fixture);
+        expect(pageUtil.calls).toEqual(['hideLoading', 'present']);
+        expect(pageUtil.present).toHaveBeenCalledWith(refusal);
+        expect(text()).not.toContain('Chuồng lợn 1');
+        expect(element.querySelectorAll('.placeholder-list ion-item')).toHaveLength(3);
+      });
+    });
+
     it('shows a farm just created as empty, without a request', async () => {
       const { show, barnRequests, farmService, route, text } = await setUp({ stored: STORED });
       await show();

@@ -153,6 +153,11 @@ export class HomePage implements OnInit, ViewWillEnter {
       }
       return;
     }
+    if (shown) {
+      // The barns on screen belong to the farm shown before: placeholders until this farm's
+      // answer, so that a tap cannot open a barn of the other farm.
+      this.barns.set(undefined);
+    }
     this.farmItem.set(item);
     this.lastUpdateTime.set(undefined);
     await this.doRefresh();
