@@ -248,4 +248,27 @@ describe('LoginPage', () => {
       warn.mockRestore();
     });
   });
+
+  describe('when its overlay cannot open', () => {
+    const noOverlay = new Error('no overlay');
+    it.each([
+      ['the empty-field toast', 'toast', '', ''],
+      ['the sign-in failure alert', 'showError', 'demo', 'sai'],
+    ] as const)(
+      '%s leaves no rejection and the form usable',
+      async (_case, overlay, user, pass) => {
+        const { page, pageUtil } = setUp({
+          login: () => throwError(() => apiFailure({ message: 'Sai mật khẩu', messageCode: 'X' })),
+        });
+        pageUtil[overlay].mockRejectedValueOnce(noOverlay);
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        fill(page, user, pass);
+
+        await expect(page.submit()).resolves.toBeUndefined();
+        expect(page.isLoading()).toBe(false);
+        expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
+        warn.mockRestore();
+      },
+    );
+  });
 });

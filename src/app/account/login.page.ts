@@ -141,11 +141,10 @@ export class LoginPage implements OnInit {
     }
     this.isLoading.set(true);
     if (!this.username() || !this.password()) {
-      try {
-        await this.pageUtil.toast(LOGIN_TEXTS.emptyFields);
-      } finally {
-        this.isLoading.set(false);
-      }
+      await this.pageUtil
+        .toast(LOGIN_TEXTS.emptyFields)
+        .catch((failure: unknown) => console.warn('Cannot toast', failure));
+      this.isLoading.set(false);
       return;
     }
     if (this.isWillUseCredential()) {
@@ -203,6 +202,9 @@ export class LoginPage implements OnInit {
           LOGIN_TEXTS.errorTitle,
         );
       }
+    } catch (alertFailure) {
+      // Called from the form's submit: a rejection here would be left unhandled.
+      console.warn('Cannot showError', alertFailure);
     } finally {
       this.isLoading.set(false);
     }

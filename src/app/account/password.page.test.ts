@@ -190,9 +190,11 @@ describe('PasswordPage', () => {
   it('is usable again even when the alert cannot be shown', async () => {
     const { page, pageUtil } = setUp();
     pageUtil.showError.mockRejectedValueOnce(new Error('no overlay'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fill(page, 'same1234', 'same1234');
-    await expect(page.submit()).rejects.toThrow('no overlay');
+    await expect(page.submit()).resolves.toBeUndefined();
     expect(page.isLoading()).toBe(false);
+    warn.mockRestore();
   });
 
   it('the eye button shows and hides the passwords with a toast', async () => {
@@ -203,5 +205,40 @@ describe('PasswordPage', () => {
     await page.togglePasswordView();
     expect(page.isShowPassword()).toBe(false);
     expect(pageUtil.toast).toHaveBeenLastCalledWith(PASSWORD_TEXTS.hidden);
+  });
+
+  describe('when its overlay cannot open', () => {
+    const noOverlay = new Error('no overlay');
+    const refused = new ApiError({
+      status: 422,
+      error: { message: 'Mật khẩu hiện tại không đúng', messageCode: 'X' },
+      message: 'Http failure',
+    });
+    it.each([
+      ['the success message', 'showMessage', () => of({ status: true })],
+      ['the server failure alert', 'showError', () => throwError(() => refused)],
+    ] as const)(
+      'saving with %s leaves no rejection and the page usable',
+      async (_case, overlay, request) => {
+        const { page, pageUtil } = setUp({ request });
+        pageUtil[overlay].mockRejectedValueOnce(noOverlay);
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        fill(page, 'cu123456', 'moi12345');
+
+        await expect(page.submit()).resolves.toBeUndefined();
+        expect(page.isLoading()).toBe(false);
+        expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
+        warn.mockRestore();
+      },
+    );
+
+    it('the eye button still switches the view', async () => {
+      const { page, pageUtil } = setUp();
+      pageUtil.toast.mockRejectedValueOnce(noOverlay);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(page.togglePasswordView()).resolves.toBeUndefined();
+      expect(page.isShowPassword()).toBe(true);
+      warn.mockRestore();
+    });
   });
 });

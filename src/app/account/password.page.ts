@@ -121,7 +121,9 @@ export class PasswordPage {
   async togglePasswordView(): Promise<void> {
     const shown = !this.isShowPassword();
     this.isShowPassword.set(shown);
-    await this.pageUtil.toast(shown ? PASSWORD_TEXTS.shown : PASSWORD_TEXTS.hidden);
+    await this.pageUtil
+      .toast(shown ? PASSWORD_TEXTS.shown : PASSWORD_TEXTS.hidden)
+      .catch((failure: unknown) => console.warn('Cannot toast', failure));
   }
 
   async submit(): Promise<void> {
@@ -162,24 +164,22 @@ export class PasswordPage {
       return this.presentError(failure);
     }
 
-    try {
-      await this.pageUtil.showMessage(undefined, PASSWORD_TEXTS.changed);
-    } finally {
-      if (hasCredential) {
-        await this.saveNewCredential(credentialOf(response), passwordNew);
-      }
-      this.clearFields();
-      this.isLoading.set(false);
+    await this.pageUtil
+      .showMessage(undefined, PASSWORD_TEXTS.changed)
+      .catch((failure: unknown) => console.warn('Cannot showMessage', failure));
+    if (hasCredential) {
+      await this.saveNewCredential(credentialOf(response), passwordNew);
     }
+    this.clearFields();
+    this.isLoading.set(false);
   }
 
   /** Shows a failure's messages, one per line, or a text; the page is usable again after. */
   async presentError(failure: unknown, title: string = PASSWORD_TEXTS.failureTitle): Promise<void> {
-    try {
-      await this.pageUtil.showError(joinErrorMessages(failure, ERROR_LINE_SEPARATOR), title);
-    } finally {
-      this.isLoading.set(false);
-    }
+    await this.pageUtil
+      .showError(joinErrorMessages(failure, ERROR_LINE_SEPARATOR), title)
+      .catch((alertFailure: unknown) => console.warn('Cannot showError', alertFailure));
+    this.isLoading.set(false);
   }
 
   /** Keeps the sign-in with a saved credential working after the change. */

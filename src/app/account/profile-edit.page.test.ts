@@ -91,4 +91,30 @@ describe('ProfileEditPage', () => {
     expect(page.email()).toBe('sai');
     expect(page.isLoading()).toBe(false);
   });
+
+  it.each([
+    ['the saved toast', 'toast', () => of({ data: {} })],
+    [
+      'the failure alert',
+      'present',
+      () =>
+        throwError(
+          () => new ApiError({ status: 0, error: { message: 'x', messageCode: 'y' }, message: '' }),
+        ),
+    ],
+  ] as const)(
+    'saving leaves no rejection and the page usable when %s cannot open',
+    async (_case, overlay, postProfile) => {
+      const noOverlay = new Error('no overlay');
+      const { page, pageUtil } = setUp(postProfile);
+      pageUtil[overlay].mockRejectedValueOnce(noOverlay);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await page.fillFields();
+
+      await expect(page.submit()).resolves.toBeUndefined();
+      expect(page.isLoading()).toBe(false);
+      expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
+      warn.mockRestore();
+    },
+  );
 });

@@ -98,18 +98,16 @@ export class ProfileEditPage implements OnInit {
     try {
       await firstValueFrom(this.auth.postProfile(this.name(), this.email(), this.phoneNumber()));
     } catch (failure) {
-      try {
-        await this.pageUtil.present(failure, { defaultTitle: PROFILE_EDIT_TEXTS.failureTitle });
-      } finally {
-        this.isLoading.set(false);
-      }
+      await this.pageUtil
+        .present(failure, { defaultTitle: PROFILE_EDIT_TEXTS.failureTitle })
+        .catch((alertFailure: unknown) => console.warn('Cannot present', alertFailure));
+      this.isLoading.set(false);
       return;
     }
     this.events.publish(EventTopic.userProfileEdited);
-    try {
-      await this.pageUtil.toast(PROFILE_EDIT_TEXTS.saved);
-    } finally {
-      this.isLoading.set(false);
-    }
+    await this.pageUtil
+      .toast(PROFILE_EDIT_TEXTS.saved)
+      .catch((failure: unknown) => console.warn('Cannot toast', failure));
+    this.isLoading.set(false);
   }
 }

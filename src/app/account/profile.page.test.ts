@@ -1,11 +1,13 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
 import { provideFakeStorage } from '../../testing/fake-storage';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData, UserPreferences } from '../core/storage/user-data';
+import { UserData, UserPreferences, UserRecord } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
 
@@ -22,6 +24,8 @@ function setUp(options: Options = {}) {
   const userData = {
     ensureAuthData: vi.fn(options.ensureAuthData ?? (async () => undefined)),
     getPreferences: () => preferences,
+    getUser: () => new UserRecord(),
+    revision: signal(0),
   };
   const auth = { getProfile: vi.fn(options.getProfile ?? (() => of({}))) };
   const api = {
@@ -33,6 +37,8 @@ function setUp(options: Options = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([]),
       { provide: UserData, useValue: userData },
       { provide: AuthService, useValue: auth },
       { provide: ApiConnector, useValue: api },
@@ -201,5 +207,76 @@ describe('ProfilePage', () => {
       'hoa@example.vn',
       'Chưa đặt SĐT',
     ]);
+  });
+
+  it('keeps the toggles disabled until the stored values have settled', async () => {
+    setUp();
+    const fixture = TestBed.createComponent(ProfilePage);
+    const toggles = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-toggle')].map(
+        (toggle) => (toggle as HTMLIonToggleElement).disabled,
+      );
+    await settle();
+    fixture.detectChanges();
+    expect(toggles()).toEqual([true, true]);
+
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+    fixture.detectChanges();
+    expect(toggles()).toEqual([false, false]);
+  });
+
+  it('lets a profile answer older than a change leave that choice alone', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, preferences } = setUp({
+      getProfile: () =>
+        new Observable((subscriber) => {
+          answer = (value) => subscriber.next(value);
+        }),
+    });
+    page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+    page.emailEnabled.set(true);
+    page.toggleEmailMode();
+
+    // The answer was made before the change: saving it put the old e-mail choice back, and it
+    // brings a notification choice made elsewhere.
+    preferences.issueEmailDisabled = true;
+    preferences.issueNotificationDisabled = true;
+    answer({});
+
+    expect(page.emailEnabled()).toBe(true);
+    expect(preferences.issueEmailDisabled).toBe(false);
+    expect(page.notificationEnabled()).toBe(false);
+  });
+
+  describe('when its overlay cannot open', () => {
+    const noOverlay = new Error('no overlay');
+
+    it('the sign-out question leaves no rejection', async () => {
+      const { page, pageUtil } = setUp();
+      pageUtil.alert.mockRejectedValueOnce(noOverlay);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(page.logout()).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
+      warn.mockRestore();
+    });
+
+    it('a failed toggle request leaves no rejection', async () => {
+      const { page, pageUtil } = setUp({
+        request: () =>
+          throwError(
+            () =>
+              new ApiError({ status: 0, error: { message: 'x', messageCode: 'y' }, message: '' }),
+          ),
+      });
+      pageUtil.present.mockRejectedValueOnce(noOverlay);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      page.ngOnInit();
+      await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME);
+      page.toggleNotificationMode();
+      await settle();
+      expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
+      warn.mockRestore();
+    });
   });
 });

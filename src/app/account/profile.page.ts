@@ -95,6 +95,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly displayedPhoneNumber = this.userText((user) => user.displayedPhoneNumber);
 
   private settleTimer?: ReturnType<typeof setTimeout>;
+  /** Toggles changed since the profile fetch went out: its answer predates them. */
+  private readonly changedSinceFetch = new Set<IssueNotifyingKind>();
 
   ngOnInit(): void {
     void this.loadAuthData();
@@ -112,11 +114,12 @@ export class ProfilePage implements OnInit, OnDestroy {
     } catch {
       // The store could not be read: the page shows its defaults and the profile fetch below.
     }
+    this.changedSinceFetch.clear();
     this.auth
       .getProfile()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: () => this.readPreferences(),
+        next: () => this.readFetchedPreferences(),
         // The stored values stay; the connector's events deal with a rejected token.
         error: () => undefined,
       });
@@ -127,6 +130,18 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.userData.revision();
       return read(this.userData.getUser());
     });
+  }
+
+  /** The fetched preferences, except where the user has chosen since the fetch went out. */
+  private readFetchedPreferences(): void {
+    const preferences = this.userData.getPreferences();
+    if (this.changedSinceFetch.has('notification')) {
+      preferences.issueNotificationDisabled = !this.notificationEnabled();
+    }
+    if (this.changedSinceFetch.has('email')) {
+      preferences.issueEmailDisabled = !this.emailEnabled();
+    }
+    this.readPreferences();
   }
 
   readPreferences(): void {
@@ -148,12 +163,14 @@ export class ProfilePage implements OnInit, OnDestroy {
   toggleNotificationMode(): void {
     const preferences = this.userData.getPreferences();
     preferences.issueNotificationDisabled = !this.notificationEnabled();
+    this.changedSinceFetch.add('notification');
     this.applyIssueNotifyingMode('notification', preferences.issueNotificationDisabled);
   }
 
   toggleEmailMode(): void {
     const preferences = this.userData.getPreferences();
     preferences.issueEmailDisabled = !this.emailEnabled();
+    this.changedSinceFetch.add('email');
     this.applyIssueNotifyingMode('email', preferences.issueEmailDisabled);
   }
 
@@ -164,17 +181,22 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
     const state = disabled ? 'disabled' : 'enabled';
     this.api.request({ method: 'post', apiPath: `profile/${kind}/${state}` }).subscribe({
-      error: (failure: unknown) => void this.pageUtil.present(failure, { type: 'toast' }),
+      error: (failure: unknown) =>
+        void this.pageUtil
+          .present(failure, { type: 'toast' })
+          .catch((toastFailure: unknown) => console.warn('Cannot present', toastFailure)),
     });
   }
 
   async logout(): Promise<void> {
-    await this.pageUtil.alert({
-      header: PROFILE_TEXTS.logoutHeader,
-      buttons: [
-        { text: PROFILE_TEXTS.cancel, role: 'cancel' },
-        { text: PROFILE_TEXTS.logout, handler: () => this.events.publish(EventTopic.userLogout) },
-      ],
-    });
+    await this.pageUtil
+      .alert({
+        header: PROFILE_TEXTS.logoutHeader,
+        buttons: [
+          { text: PROFILE_TEXTS.cancel, role: 'cancel' },
+          { text: PROFILE_TEXTS.logout, handler: () => this.events.publish(EventTopic.userLogout) },
+        ],
+      })
+      .catch((failure: unknown) => console.warn('Cannot alert', failure));
   }
 }
