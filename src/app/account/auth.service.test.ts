@@ -8,7 +8,7 @@ import { AppPreferences } from '../core/api/app-preferences';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { UserData } from '../core/storage/user-data';
-import { AuthService } from './auth.service';
+import { AuthService, LOGOUT_TIMEOUT } from './auth.service';
 
 function setUp(platforms: string[] = ['android', 'mobile']) {
   const storage = new FakeAppStorage();
@@ -174,6 +174,26 @@ describe('AuthService', () => {
         sent: false,
       });
       expect(authenticateError).not.toHaveBeenCalled();
+    });
+
+    it('gives up on a server that does not answer after a short time-out', async () => {
+      vi.useFakeTimers();
+      try {
+        const { auth, userData, http, base } = await signedIn();
+        const done = auth.logoutAsync();
+        const outcome = done.then(
+          () => 'resolved',
+          (failure: ApiError) => failure.error['messageCode'],
+        );
+        const request = http.expectOne(`${base}logout`);
+        await vi.advanceTimersByTimeAsync(LOGOUT_TIMEOUT - 1);
+        expect(request.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toBe('TIMEOUT_ERROR');
+        expect(userData.isAuthenticated).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -15,6 +15,12 @@ export const PlatformNumber = {
   other: 0,
 } as const;
 
+/**
+ * Time-out of the sign-out request. The local sign-out is done at once; the shell's loading
+ * overlay waits only for this.
+ */
+export const LOGOUT_TIMEOUT = 10000;
+
 /** The account requests: sign-in, identify, sign-out, profile. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -82,6 +88,7 @@ export class AuthService {
       data,
       token: this.userData.getAccessToken(),
       isAuth: true,
+      timeout: LOGOUT_TIMEOUT,
     });
     const clearing = Promise.all([
       this.userData.clearAuthData(),
