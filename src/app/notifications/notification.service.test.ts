@@ -213,6 +213,16 @@ describe('NotificationService', () => {
       await service.appendLastNotification(item(53));
       expect(storedIds(storage)).toEqual([60, 55, 53, 52, 50]);
     });
+
+    it('stores nothing when the list is cleared while the store is being read', async () => {
+      setUp({ lastNotifications: notificationsFrom(60, 3) });
+      const appending = service.appendLastNotification(item(61));
+      service.clear();
+      await appending;
+      await settle();
+      expect(storage.data.has('lastNotifications')).toBe(false);
+      expect(await service.getLastNotifications()).toEqual([]);
+    });
   });
 
   describe('notification types', () => {

@@ -67,6 +67,8 @@ export class NotificationService {
   private lastRead?: Date;
   /** Id of the oldest stored notification; 0 for an empty list; undefined while not known. */
   private lastNotificationsMinId?: number;
+  /** Counts the clearings, so that an append under way across a sign-out writes nothing. */
+  private clearings = 0;
   private currentNotification?: NotificationItem;
 
   /** The most recent notifications, newest first. */
@@ -210,7 +212,11 @@ export class NotificationService {
 
   /** Adds a notification that arrived by push to the stored list, keeping it newest first. */
   async appendLastNotification(item: NotificationItem): Promise<void> {
+    const clearings = this.clearings;
     const list = await this.lastNotificationsWrapper.read();
+    if (clearings !== this.clearings) {
+      return;
+    }
     if (list.length === 0) {
       this.lastNotificationsMinId = item.id;
       this.lastNotificationsWrapper.set([item]);
@@ -258,6 +264,7 @@ export class NotificationService {
 
   /** Forgets every notification held here and in the store (sign-out). */
   clear(): void {
+    this.clearings++;
     void this.lastNotificationsWrapper.clear();
     this.lastNotificationsMinId = undefined;
     this.lastRead = undefined;

@@ -606,6 +606,65 @@ describe('AppRoot', () => {
       onClose();
       expect(notifications.popFlashNotification).toHaveBeenCalledWith(41);
     });
+
+    describe('once sign-out has begun', () => {
+      it('drops one that arrives while the sign-out is under way', async () => {
+        await start({ stored: signedIn });
+        let overlayShown!: () => void;
+        pageUtil.showLoading.mockReturnValueOnce(
+          new Promise<undefined>((done) => (overlayShown = () => done(undefined))),
+        );
+        events.publish(EventTopic.userLogout);
+        push.emit('message', data);
+        push.emit('tapped', data);
+        await settle();
+        overlayShown();
+        await settle();
+
+        expect(notifications.appendLastNotification).not.toHaveBeenCalled();
+        expect(notifications.flashNotification).not.toHaveBeenCalled();
+        expect(pageUtil.toastNotification).not.toHaveBeenCalled();
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+      });
+
+      it('shows nothing of one that was being stored when the sign-out began', async () => {
+        await start({ stored: signedIn, url: '/tabs/notifications' });
+        const received = vi.fn();
+        events.subscribe(EventTopic.notificationReceived, received);
+        let stored!: () => void;
+        notifications.appendLastNotification.mockReturnValueOnce(
+          new Promise<void>((done) => (stored = done)),
+        );
+        push.emit('message', data);
+        events.publish(EventTopic.userLogout);
+        await settle();
+        stored();
+        await settle();
+
+        expect(received).not.toHaveBeenCalled();
+        expect(notifications.flashNotification).not.toHaveBeenCalled();
+        expect(pageUtil.toastNotification).not.toHaveBeenCalled();
+      });
+    });
+
+    it.each([
+      ['a tapped message', true],
+      ['the details button of a toast', false],
+    ])('leave no rejection when the navigation for %s fails', async (_case, tapped) => {
+      const root = await start({ stored: signedIn });
+      const failure = new Error('navigation cancelled');
+      nav.navigateForward.mockRejectedValueOnce(failure);
+      await expect(root.handleNotificationData(data, tapped)).resolves.toBeUndefined();
+      if (!tapped) {
+        const [, onDetails] = pageUtil.toastNotification.mock.calls[0] as unknown as [
+          unknown,
+          () => void,
+        ];
+        onDetails();
+        await settle();
+      }
+      expect(console.warn).toHaveBeenCalledWith('Cannot navigate', failure);
+    });
   });
 
   describe('activation check', () => {

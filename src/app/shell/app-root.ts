@@ -85,6 +85,10 @@ export class AppRoot {
   /** Settles once the start-up sequence, normal or unsupported, has run. */
   readonly started: Promise<void>;
 
+  /** Counts the sign-outs begun; a push handled across one of them belongs to the old account. */
+  private signOuts = 0;
+  /** A sign-out is under way: pushes that arrive now are dropped. */
+  private isSigningOut = false;
   private readonly subscriptions: EventSubscription[] = [];
   /** The activation check under way, if any. */
   private profileCheck?: Promise<void>;
@@ -238,17 +242,22 @@ export class AppRoot {
   }
 
   async handleNotificationData(data: unknown, tapped: boolean): Promise<void> {
-    if (!this.userData.isAuthenticated) {
+    if (!this.userData.isAuthenticated || this.isSigningOut) {
       return;
     }
     const item = NotificationItem.deserialize(data);
     if (!item) {
       return;
     }
+    const signOuts = this.signOuts;
     try {
       await this.notificationService.appendLastNotification(item);
     } catch (failure) {
       console.warn('Cannot appendLastNotification', failure);
+    }
+    if (signOuts !== this.signOuts) {
+      // Signed out meanwhile: nothing of it may reach the next account.
+      return;
     }
     if (isWithin(this.router.url, SHELL_ROUTES.notifications)) {
       this.events.publish(EventTopic.notificationReceived, item);
@@ -256,13 +265,13 @@ export class AppRoot {
     this.notificationService.flashNotification(item);
     const detailUrl = notificationDetailUrl(item);
     if (tapped) {
-      await this.nav.navigateForward(detailUrl);
+      await this.navigateForward(detailUrl);
       return;
     }
     await this.pageUtil
       .toastNotification(
         item,
-        () => void this.nav.navigateForward(detailUrl),
+        () => void this.navigateForward(detailUrl),
         () => void this.notificationService.popFlashNotification(item.id),
       )
       .catch((failure: unknown) => console.warn('Cannot toastNotification', failure));
@@ -294,19 +303,25 @@ export class AppRoot {
       await this.navigateRoot(SHELL_ROUTES.login);
       return;
     }
-    this.push.stopDelivery();
-    this.notificationService.clear();
-    this.farmService.clear();
-    await this.pageUtil
-      .showLoading()
-      .catch((failure: unknown) => console.warn('Cannot showLoading', failure));
+    this.signOuts++;
+    this.isSigningOut = true;
     try {
-      await this.auth.logoutAsync();
-    } catch (failure) {
-      console.warn('app.logout.catch:', failure);
+      this.push.stopDelivery();
+      this.notificationService.clear();
+      this.farmService.clear();
+      await this.pageUtil
+        .showLoading()
+        .catch((failure: unknown) => console.warn('Cannot showLoading', failure));
+      try {
+        await this.auth.logoutAsync();
+      } catch (failure) {
+        console.warn('app.logout.catch:', failure);
+      }
+      await this.navigateRoot(SHELL_ROUTES.login);
+      await this.pageUtil.hideLoading().catch(() => undefined);
+    } finally {
+      this.isSigningOut = false;
     }
-    await this.navigateRoot(SHELL_ROUTES.login);
-    await this.pageUtil.hideLoading().catch(() => undefined);
   }
 
   async openVersionSupportedPage(): Promise<void> {
@@ -411,6 +426,14 @@ export class AppRoot {
       await this.preferences.resetApiBaseUrl();
     } catch (failure) {
       console.warn('Cannot resetApiBaseUrl', failure);
+    }
+  }
+
+  private async navigateForward(url: string): Promise<void> {
+    try {
+      await this.nav.navigateForward(url);
+    } catch (failure) {
+      console.warn('Cannot navigate', failure);
     }
   }
 
