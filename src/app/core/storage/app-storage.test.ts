@@ -1,5 +1,37 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage } from './app-storage';
+import { DevicePlatform } from '../platform/device-platform';
+import { AppStorage, KeyValueStore } from './app-storage';
+import { NativeSecureStore, SECURE_STORE } from './secure-store';
+
+/** Stands in for the platform's secure store. */
+class FakeSecureStore implements KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  failure?: Error;
+  async get(key: string): Promise<unknown> {
+    return this.data.get(key);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.failure) {
+      throw this.failure;
+    }
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** An app store as a browser build (or an earlier version) has it, without a secure store. */
+function plainStorage(): AppStorage {
+  TestBed.resetTestingModule();
+  return TestBed.inject(AppStorage);
+}
+
+function nativeStorage(secure: FakeSecureStore): AppStorage {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useValue: secure }] });
+  return TestBed.inject(AppStorage);
+}
 
 // jsdom has no IndexedDB and no SQLite plugin, so the engine falls back to localStorage here.
 describe('AppStorage', () => {
@@ -36,5 +68,84 @@ describe('AppStorage', () => {
     await storage.set('isDev', true);
     await storage.ready();
     expect(await storage.get('isDev')).toBe(true);
+  });
+
+  describe('secret keys', () => {
+    it.each([
+      ['a browser', false, undefined],
+      ['the native application', true, NativeSecureStore],
+    ])('%s gets the secure store %o', (_case, isNative, kind) => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [{ provide: DevicePlatform, useValue: { isNative } }],
+      });
+      const secure = TestBed.inject(SECURE_STORE);
+      if (kind) {
+        expect(secure).toBeInstanceOf(kind);
+      } else {
+        expect(secure).toBeUndefined();
+      }
+    });
+
+    it('keeps the token and the credential in the secure store in the native application', async () => {
+      const secure = new FakeSecureStore();
+      const storage = nativeStorage(secure);
+      await storage.ready();
+      await storage.set('accessToken', 'token-1');
+      await storage.set('authCredential', { key: 'c-1' });
+      await storage.set('user', { username: 'an' });
+
+      expect([...secure.data.keys()].sort()).toEqual(['accessToken', 'authCredential']);
+      expect(await storage.get('accessToken')).toBe('token-1');
+      expect(await storage.get('authCredential')).toEqual({ key: 'c-1' });
+      const plain = plainStorage();
+      await plain.ready();
+      expect(await plain.get('accessToken')).toBeUndefined();
+      expect(await plain.get('user')).toEqual({ username: 'an' });
+
+      await storage.remove('accessToken');
+      expect(secure.data.has('accessToken')).toBe(false);
+    });
+
+    it('keeps them in the app store in a browser', async () => {
+      const storage = plainStorage();
+      await storage.ready();
+      await storage.set('accessToken', 'token-1');
+      expect(await storage.get('accessToken')).toBe('token-1');
+      expect(JSON.stringify({ ...localStorage })).toContain('token-1');
+    });
+
+    it('moves what an earlier version stored over on the first start, keeping newer values', async () => {
+      const earlier = plainStorage();
+      await earlier.ready();
+      await earlier.set('accessToken', 'old-token');
+      await earlier.set('authCredential', 'old-credential');
+      await earlier.set('user', { username: 'an' });
+      const secure = new FakeSecureStore();
+      secure.data.set('authCredential', 'newer-credential');
+
+      const storage = nativeStorage(secure);
+      await storage.ready();
+      expect(await storage.get('accessToken')).toBe('old-token');
+      expect(await storage.get('authCredential')).toBe('newer-credential');
+      expect(await storage.get('user')).toEqual({ username: 'an' });
+      expect(JSON.stringify({ ...localStorage })).not.toMatch(/old-token|old-credential/);
+    });
+
+    it('leaves a value that cannot be moved where it was, for the next start', async () => {
+      const earlier = plainStorage();
+      await earlier.ready();
+      await earlier.set('accessToken', 'old-token');
+      const secure = new FakeSecureStore();
+      secure.failure = new Error('keychain locked');
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+      await nativeStorage(secure).ready();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('accessToken'), secure.failure);
+      const plain = plainStorage();
+      await plain.ready();
+      expect(await plain.get('accessToken')).toBe('old-token');
+      warn.mockRestore();
+    });
   });
 });
