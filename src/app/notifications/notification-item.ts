@@ -102,25 +102,21 @@ export class NotificationItem {
     return item;
   }
 
-  /** Rebuilds a stored notification; nothing without an id. */
+  /** Rebuilds a stored notification; nothing without a usable id (a damaged store entry). */
   static restore(stored: unknown, lastRead?: Date): NotificationItem | undefined {
-    if (
-      !isRecord(stored) ||
-      stored['id'] === undefined ||
-      stored['id'] === null ||
-      stored['id'] === ''
-    ) {
+    const id = isRecord(stored) ? readId(stored['id']) : undefined;
+    if (!isRecord(stored) || id === undefined) {
       return undefined;
     }
     const item = new NotificationItem(lastRead);
-    item.id = stored['id'] as number;
+    item.id = id;
     item.title = textOr(stored['title']);
     item.message = textOr(stored['message']);
     item.content = textOr(stored['content']);
     item.datetimeString = textOr(stored['datetimeString']);
     item.datetime = readDatetime(item.datetimeString);
-    if (stored['ref'] !== undefined && stored['ref'] !== null) {
-      item.ref = stored['ref'] as number | string;
+    if (isUsableRef(stored['ref'])) {
+      item.ref = stored['ref'];
     }
     item.read = item.isReadBy(lastRead) || stored['read'] === true;
     return item;
