@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible, expectReadableFocusedLabel } from './support/a11y';
 import { DEMO_USER, loginForm, resetDemo, signIn } from './support/session';
 
 /** Records the API requests to one path (e.g. "login", "profile/email/"), as the server sees them. */
@@ -43,6 +44,9 @@ test.beforeEach(async ({ request }) => {
 
 test.describe('signing in', () => {
   test('the demo account reaches the browse tab', async ({ page, consoleErrors }) => {
+    await page.goto('/login');
+    await expect(loginForm(page).submit).toBeVisible();
+    await expectAccessible(page, 'the login page');
     await signIn(page);
     expect(consoleErrors).toEqual([]);
   });
@@ -94,6 +98,7 @@ test.describe('the account tab', () => {
     await expect(account.getByText(`${DEMO_USER.name} (${DEMO_USER.username})`)).toBeVisible();
     await expect(account.getByText(DEMO_USER.email)).toBeVisible();
     await expect(account.getByText(DEMO_USER.phone)).toBeVisible();
+    await expectAccessible(page, 'the account tab');
 
     const notification = account.getByRole('switch', { name: 'Gửi thông báo khi có sự cố' });
     const email = account.getByRole('switch', { name: 'Gửi email khi có sự cố' });
@@ -143,6 +148,8 @@ test.describe('the account tab', () => {
     await expect(name).toHaveValue(DEMO_USER.name);
     await expect(edit.getByLabel('Email')).toHaveValue(DEMO_USER.email);
     await expect(phone).toHaveValue(DEMO_USER.phone);
+    await expectAccessible(page, 'the profile edit page');
+    await expectReadableFocusedLabel(edit.locator('ion-input', { has: page.getByLabel('Họ tên') }));
 
     await name.fill('');
     await expect(save).toBeDisabled();
@@ -173,6 +180,8 @@ test.describe('the account tab', () => {
     const next = form.getByLabel('Mật khẩu mới', { exact: true });
     const repeat = form.getByLabel('Nhập lại mật khẩu mới');
     const save = form.getByRole('button', { name: 'Lưu mật khẩu mới' });
+    await expect(current).toBeVisible();
+    await expectAccessible(page, 'the password page');
     await expect(save).toBeDisabled();
 
     await current.fill(DEMO_USER.password);

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { DEMO_USER, resetDemo, signIn, signInEmpty } from './support/session';
 
 /** The client version that the app sends; the server refuses requests without one. */
@@ -112,6 +113,7 @@ test('the first sign-in picks the first farm in accent-free order and shows its 
     'assets/barn_thumbnails/mushroom.svg',
   ]);
   expect(barnsAsked(barnRequests)).toEqual([String(farm.id)]);
+  await expectAccessible(page, 'the home page');
   expect(consoleErrors).toEqual([]);
 });
 
@@ -162,6 +164,7 @@ test('the farm picker finds farms with and without diacritics', async ({ page })
     'Trang trại Sóc Sơn',
   ]);
   await expect(picker.getByText('Bạn đã xem tất cả 4 trang trại')).toBeVisible();
+  await expectAccessible(page, 'the farm picker');
 
   const search = picker.locator('ion-searchbar input[placeholder="Tìm kiếm trang trại"]');
   const cases: [string, string[]][] = [
@@ -220,6 +223,7 @@ test('a new farm becomes the selected, empty farm without a barns request', asyn
   await expect(form.getByText('Thêm trang trại mới')).toBeVisible();
   const save = form.getByRole('button', { name: 'Lưu trang trại' });
   await expect(save).toBeDisabled();
+  await expectAccessible(page, 'the farm creation page');
   await form.getByRole('textbox', { name: 'Tên trang trại' }).fill('Trại Hòa Lạc');
   await form.getByText('Thông tin khác').click();
   await form.getByLabel('Địa chỉ').fill('Thạch Thất, Hà Nội');
@@ -292,6 +296,7 @@ test('a new open mushroom barn shows first with its picture', async ({ page }) =
   const form = shownPage(page);
   await expect(form.getByText('Thêm chuồng mới')).toBeVisible();
   await expect(form.locator('ion-chip.chosen')).toHaveText(['Kín', 'Lợn']);
+  await expectAccessible(page, 'the barn creation page');
   await form.getByRole('textbox', { name: 'Tên chuồng' }).fill('Nhà nấm mới');
   await form.locator('ion-chip', { hasText: 'Hở' }).click();
   await form.locator('ion-chip', { hasText: 'Nấm' }).click();
@@ -327,5 +332,6 @@ test('an account without farms is told so and offered only to add one', async ({
   await expect(home.getByRole('button', { name: 'Thêm chuồng' })).toHaveCount(0);
   await expect(home.locator('ion-refresher')).toHaveCount(0);
   expect(barnRequests).toEqual([]);
+  await expectAccessible(page, 'the home page without farms');
   expect(consoleErrors).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { demoControl as control, signIn } from './support/session';
 
 const BARN = 'Chuồng lợn nái A1';
@@ -69,6 +70,7 @@ test.describe('barn monitor', () => {
       await expect(deviceGroup(page, name)).toHaveCount(1);
     }
     await expect(page.getByText('Bạn đã xem tất cả các thiết bị trong chuồng này')).toBeVisible();
+    await expectAccessible(page, 'the barn monitor');
 
     const controller = deviceGroup(page, CONTROLLER);
     await expect(controller.getByAltText('Nhiệt độ')).toBeVisible();
@@ -194,11 +196,14 @@ test.describe('barn monitor', () => {
 
     await channelRow(page, 'Quạt 1').click();
     await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+    await expectAccessible(page, 'the channel dialog');
 
     const openRange = () =>
       channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
     const rangeDialog = page.locator('app-warning-range-dialog');
     await openRange();
+    await expect(rangeDialog.getByLabel('Nhiệt độ thấp nhất')).toBeVisible();
+    await expectAccessible(page, 'the range dialog');
     await rangeDialog.getByLabel('Nhiệt độ thấp nhất').fill('30');
     await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('25');
     await rangeDialog.getByRole('button', { name: 'Xong' }).click();
@@ -240,6 +245,7 @@ test.describe('barn monitor', () => {
     await controller.getByRole('button', { name: 'Tuỳ chọn điều khiển' }).click();
     const editor = page.locator('app-preferences');
     await expect(editor.locator('ion-title')).toHaveText('Kênh điều khiển');
+    await expectAccessible(page, 'the display preferences editor');
     const first = editor.locator('ion-card').filter({ hasText: 'Kênh 1' }).first();
     await first.getByLabel('Tên').fill('Quạt đầu chuồng');
     await editor.getByRole('button', { name: 'Lưu' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
 function tabBar(page: Page) {
@@ -85,6 +86,7 @@ test.describe('application shell', () => {
       await expect(title).toHaveText(shownTitle);
       await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(0);
       await expect(tabBar(page)).toHaveCount(0);
+      await expectAccessible(page, 'the version notice');
     });
   });
 
@@ -106,6 +108,7 @@ test.describe('application shell', () => {
 
     const toast = page.locator('ion-toast');
     await expect(toast).toContainText('Nhiệt độ chuồng 1 quá cao');
+    await expectAccessible(page, 'the notification toast');
     await toast.getByRole('button', { name: 'Chi tiết' }).click();
     await expect(page).toHaveURL(/\/tabs\/notifications\/detail\/\d+$/);
   });

@@ -51,14 +51,14 @@ import { PageUtil } from '../core/page-util/page-util';
 import { BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { Channel } from './channel';
-import { ChannelDialog, ChannelDialogResult } from './channel-dialog';
+import { ChannelDialog, ChannelDialogResult, channelDialogTitle } from './channel-dialog';
 import { ChannelMode } from './channel-mode';
 import { DeviceSectionViewComponent } from './device-section-view.component';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, Fetcher, FetcherValue } from './fetcher';
 import { PhRangeBar } from './ph-range-bar';
-import { PreferencesPage, PreferencesResult } from './preferences.page';
+import { PREFERENCES_TITLE, PreferencesPage, PreferencesResult } from './preferences.page';
 
 addIcons({ chevronDown, chevronForward, cubeOutline, flash, flashOff, optionsOutline });
 
@@ -226,6 +226,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   async openChannelModal(device: DeviceStatus, channel: Channel): Promise<void> {
     const modal = await this.modalController.create({
       component: ChannelDialog,
+      htmlAttributes: { 'aria-label': channelDialogTitle(channel) },
       componentProps: {
         deviceCode: device.deviceCode,
         channel,
@@ -286,6 +287,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       const modal = await this.modalController.create({
         component: PreferencesPage,
         componentProps: { device },
+        htmlAttributes: { 'aria-label': PREFERENCES_TITLE },
         presentingElement: this.presentingElement(),
         canDismiss: true,
       });

@@ -34,7 +34,11 @@ import { PageUtil } from '../core/page-util/page-util';
 import { Channel, ChannelReading } from './channel';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
-import { WarningRangeDialog, WarningRangeResult } from './warning-range-dialog';
+import {
+  WARNING_RANGE_TITLE,
+  WarningRangeDialog,
+  WarningRangeResult,
+} from './warning-range-dialog';
 
 addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline });
 
@@ -51,6 +55,11 @@ export function wrapRangeValue(value: ChannelReading | null | undefined): string
     return NOT_SET;
   }
   return `${value}°C`;
+}
+
+/** The dialog's title, also its name for screen readers. */
+export function channelDialogTitle(channel: Pick<Channel, 'index'>): string {
+  return `Kênh ${channel.index}`;
 }
 
 /**
@@ -77,6 +86,8 @@ export function wrapRangeValue(value: ChannelReading | null | undefined): string
   styleUrl: './channel-dialog.scss',
 })
 export class ChannelDialog {
+  protected readonly dialogTitle = channelDialogTitle;
+
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
@@ -133,6 +144,7 @@ export class ChannelDialog {
     const modal = await this.modalController.create({
       component: WarningRangeDialog,
       componentProps: { min: channel.routineMin, max: channel.routineMax },
+      htmlAttributes: { 'aria-label': WARNING_RANGE_TITLE },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<WarningRangeResult>();

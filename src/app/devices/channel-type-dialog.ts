@@ -20,6 +20,9 @@ export interface ChannelTypePickerResult {
   channelType: ChannelTypeChoice;
 }
 
+/** What the picker chooses; the editor's field label and the dialog's name for screen readers. */
+export const CHANNEL_TYPE_TITLE = 'Loại';
+
 /** A one-column picker of channel types with "Huỷ" and "Xong". */
 @Component({
   selector: 'app-channel-type-dialog',

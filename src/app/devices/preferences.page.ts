@@ -24,6 +24,7 @@ import { Channel } from './channel';
 import { ChannelListing } from './channel-listing';
 import { CHANNEL_TYPES, ChannelPreference, NONE_TYPE, NOT_USED_LABEL } from './channel-preference';
 import {
+  CHANNEL_TYPE_TITLE,
   ChannelTypeDialog,
   ChannelTypeChoice,
   ChannelTypePickerResult,
@@ -38,6 +39,9 @@ export interface PreferencesResult {
   isCancel: boolean;
   controlList?: ChannelListing;
 }
+
+/** The editor's title, also its name for screen readers. */
+export const PREFERENCES_TITLE = 'Kênh điều khiển';
 
 const TEXTS = {
   saved: 'Đặt tuỳ chọn điều khiển thiết bị thành công',
@@ -80,6 +84,9 @@ function typeChoices(): ChannelTypeChoice[] {
   styleUrl: './preferences.page.scss',
 })
 export class PreferencesPage implements OnInit {
+  protected readonly title = PREFERENCES_TITLE;
+  protected readonly typeLabel = CHANNEL_TYPE_TITLE;
+
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
@@ -139,6 +146,7 @@ export class PreferencesPage implements OnInit {
       },
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,
+      htmlAttributes: { 'aria-label': CHANNEL_TYPE_TITLE },
     });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<ChannelTypePickerResult>();

@@ -22,6 +22,9 @@ export interface WarningRangeResult {
   max: RangeValue;
 }
 
+/** The dialog's title, also its name for screen readers. */
+export const WARNING_RANGE_TITLE = 'Đặt giới hạn';
+
 const TEXTS = {
   lowestAboveHighest: 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
   confirmHeader: 'Bạn có chắc chắn cập nhật giới hạn mới?',
@@ -51,6 +54,8 @@ function isLimit(value: RangeValue): boolean {
   styleUrl: './warning-range-dialog.scss',
 })
 export class WarningRangeDialog implements OnInit {
+  protected readonly title = WARNING_RANGE_TITLE;
+
   private readonly pageUtil = inject(PageUtil);
   private readonly modalRef = inject(IonModalToken, { optional: true });
 

@@ -31,7 +31,11 @@ export interface BlockSelectOption {
         (click)="choose(option)"
       >
         <ion-label>{{ option.label }}</ion-label>
-        <ion-icon name="checkmark-circle" [class.hidden]="option.value !== value()"></ion-icon>
+        <ion-icon
+          aria-hidden="true"
+          name="checkmark-circle"
+          [class.hidden]="option.value !== value()"
+        ></ion-icon>
       </ion-chip>
     }
   `,

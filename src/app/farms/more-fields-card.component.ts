@@ -22,7 +22,7 @@ addIcons({ add });
     <ion-card class="more-fields" [button]="!open()">
       @if (!open()) {
         <ion-card-header (click)="opened.emit()" (keydown.enter)="opened.emit()" tabindex="0">
-          <ion-label><ion-icon name="add"></ion-icon> Thông tin khác</ion-label>
+          <ion-label><ion-icon aria-hidden="true" name="add"></ion-icon> Thông tin khác</ion-label>
         </ion-card-header>
       } @else {
         <ion-card-content>
