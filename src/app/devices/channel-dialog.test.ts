@@ -147,6 +147,8 @@ describe('ChannelDialog', () => {
       expect(modalController.create).toHaveBeenCalledWith({
         component: WarningRangeDialog,
         componentProps: { min: 20, max: '30' },
+        // Named for screen readers as its title reads.
+        htmlAttributes: { 'aria-label': 'Đặt giới hạn' },
       });
       expect(deviceService.range).not.toHaveBeenCalled();
     });
