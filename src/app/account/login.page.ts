@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
+import { isRecord } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
@@ -47,10 +48,6 @@ const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 
 function mask(password: string): string {
   return '*'.repeat(password.length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 @Component({

@@ -45,6 +45,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { AppConfig } from '../core/config/app-config';
+import { readId } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
@@ -163,7 +164,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   /** Shows the stored barn at once, then the fetched one. */
   async loadBarn(id: string): Promise<void> {
-    const barn = new BarnDetail(readBarnId(id));
+    const barn = new BarnDetail(readId(id) ?? 0);
     this.barn.set(barn);
     try {
       const stored = await this.farmService.getBarn(id);
@@ -378,11 +379,6 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       tabs?.closest<HTMLElement>('.ion-page') ?? page.closest<HTMLElement>('.ion-page') ?? undefined
     );
   }
-}
-
-function readBarnId(id: string): number {
-  const parsed = Number.parseInt(id, 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
 }
 
 function messageCodeOf(failure: unknown): unknown {

@@ -7,12 +7,12 @@ import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import type { DatetimeRange } from '../charts/datetime-range';
 import { DatetimeValue } from '../charts/datetime-value';
+import { isRecord } from '../core/data/readers';
 import { AppLifecycle } from './app-lifecycle';
 import { ChannelMode } from './channel-mode';
 import { NONE_TYPE, PlainPreference } from './channel-preference';
 import { DeviceStatus } from './device-status';
 import { Fetcher } from './fetcher';
-import { isJsonObject } from './json-read';
 
 /** A device's logged rows and the descriptors of their datasets, as the server sends them. */
 export interface DeviceLogResult {
@@ -36,7 +36,7 @@ function invalidResponse(): ApiError {
 
 /** The body's `data` list, or the invalid-response failure. */
 function dataList(body: unknown): unknown[] {
-  const data = isJsonObject(body) ? body['data'] : undefined;
+  const data = isRecord(body) ? body['data'] : undefined;
   if (!Array.isArray(data)) {
     throw invalidResponse();
   }
@@ -44,7 +44,7 @@ function dataList(body: unknown): unknown[] {
 }
 
 function isSuccess(body: unknown): boolean {
-  return isJsonObject(body) && Boolean(body['success']);
+  return isRecord(body) && Boolean(body['success']);
 }
 
 /** Device codes and channel numbers come from the server: each fills exactly one path segment. */

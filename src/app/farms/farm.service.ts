@@ -4,6 +4,7 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { JsonRecord, isRecord, readId } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { StoredValue } from '../core/storage/stored-value';
@@ -22,12 +23,6 @@ export interface BarnForm {
   type: number;
   /** An animal code of the configured animal table. */
   animalType: string;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasValue(value: unknown): boolean {
@@ -153,8 +148,7 @@ export class FarmService {
     return defer(() =>
       this.api.request({ method: 'get', apiPath: `barns/${encodeURIComponent(String(id))}` }).pipe(
         map((answer: unknown) => {
-          const fallbackId = Number.parseInt(String(id), 10);
-          const barn = new BarnDetail(Number.isNaN(fallbackId) ? 0 : fallbackId).deserialize(
+          const barn = new BarnDetail(readId(id) ?? 0).deserialize(
             isRecord(answer) ? answer['data'] : undefined,
           );
           if (!barn) {
@@ -217,8 +211,8 @@ export class FarmService {
       data['farm_id'] = farm.value;
       return this.api.request({ method: 'post', apiPath: 'barns', data }).pipe(
         concatMap((answer: unknown) => {
-          const id = Number.parseInt(String(createdRecord(answer)['id']), 10);
-          if (Number.isNaN(id) || id === 0) {
+          const id = readId(createdRecord(answer)['id']);
+          if (id === undefined) {
             void this.barnListWrapper.clear();
             return of(answer);
           }

@@ -4,13 +4,12 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { JsonRecord, isRecord } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { NotificationItem } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
 import { isValidDate, readDatetime } from './read-datetime';
-
-type JsonRecord = Record<string, unknown>;
 
 export const LAST_NOTIFICATIONS_KEY = 'lastNotifications';
 
@@ -31,10 +30,6 @@ export interface NotificationPage {
   isNoMoreContent: boolean;
   /** Only when this answer changed the user's last-read time. */
   lastRead?: Date;
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function invalidResponse(): ApiError {

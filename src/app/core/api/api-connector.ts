@@ -11,12 +11,13 @@ import {
   timeout,
 } from 'rxjs';
 import { AppConfig } from '../config/app-config';
+import { isPlainRecord } from '../data/readers';
 import { EventTopic } from '../events/event-topics';
 import { Events } from '../events/events';
 import { UserData } from '../storage/user-data';
 import { AppPreferences } from './app-preferences';
 import { ApiError, ApiErrorBody, ApiErrorResult, ApiFailure, ApiRequest } from './api-request';
-import { createErrorParsers, isPlainRecord } from './error-parsers';
+import { createErrorParsers } from './error-parsers';
 
 /** Methods whose parameters travel as a JSON body; exactly these spellings. */
 const BODY_METHODS = new Set(['post', 'put', 'patch']);

@@ -1,17 +1,8 @@
 import { AppConfig } from '../config/app-config';
+import { isPlainRecord } from '../data/readers';
 import { ApiErrorResult, ApiFailure } from './api-request';
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
-
-type Dict = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is Dict {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return false;
-  }
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

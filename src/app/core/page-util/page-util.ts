@@ -10,6 +10,7 @@ import type {
   ToastButton,
   ToastOptions,
 } from '@ionic/angular';
+import { isRecord, readText } from '../data/readers';
 import {
   CodeResponse,
   CodeResponseInit,
@@ -36,19 +37,6 @@ const TEXTS = {
   close: 'Đóng',
   serverUnidentifiedError: 'Máy chủ xảy ra lỗi không xác định',
 } as const;
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
 
 /** Cuts by characters, not UTF-16 units, so that no character is split. */
 function cut(text: string, limit: number): string {
@@ -242,8 +230,8 @@ export class PageUtil {
     }
     buttons.push({ text: TEXTS.close, role: 'cancel', handler: onClose });
     return this.toast({
-      header: cut(toText(notification?.title), NOTIFICATION_TITLE_LIMIT),
-      message: cut(toText(notification?.message), NOTIFICATION_MESSAGE_LIMIT),
+      header: cut(readText(notification?.title), NOTIFICATION_TITLE_LIMIT),
+      message: cut(readText(notification?.message), NOTIFICATION_MESSAGE_LIMIT),
       buttons,
     });
   }
@@ -254,7 +242,7 @@ export class PageUtil {
     fallback?: string,
     still = false,
   ): Promise<HTMLIonToastElement> {
-    const message = toText(body?.message);
+    const message = readText(body?.message);
     const text =
       message && body?.messageCode !== UNKNOWN_ERROR_CODE
         ? message
@@ -368,7 +356,7 @@ export function toCodeResponse(failure: unknown): CodeResponse {
   }
   if (body['code'] == null) {
     return new CodeResponse({
-      message: toText(body['message']) || undefined,
+      message: readText(body['message']) || undefined,
       code: body['messageCode'] as string | number | undefined,
       isAuthenticationError: body['isAuthenticationError'] === true,
       origin: body,

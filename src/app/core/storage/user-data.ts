@@ -1,27 +1,10 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
+import { JsonRecord, isRecord, readFlag, readText } from '../data/readers';
 import { AppStorage } from './app-storage';
 import { VersionSupportedData } from './version-supported-data';
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function has(record: JsonRecord, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
-
-/** Server flags come as booleans, 0/1 or "0"/"1". */
-function toFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -65,10 +48,10 @@ export class UserRecord {
   static restore(stored: unknown): UserRecord {
     const user = new UserRecord();
     if (isRecord(stored)) {
-      user.username = toText(stored['username']);
-      user.name = toText(stored['name']);
-      user.email = toText(stored['email']);
-      user.phoneNumber = toText(stored['phoneNumber']);
+      user.username = readText(stored['username']);
+      user.name = readText(stored['name']);
+      user.email = readText(stored['email']);
+      user.phoneNumber = readText(stored['phoneNumber']);
       user.isWaitActivation = stored['isWaitActivation'] === true;
     }
     return user;
@@ -349,23 +332,23 @@ export class UserData {
     const user = this.user;
     // A key that the answer leaves out keeps the held value; a present empty one clears it.
     if (has(source, 'username')) {
-      user.username = toText(source['username']);
+      user.username = readText(source['username']);
     }
     if (has(source, 'name')) {
-      user.name = toText(source['name']);
+      user.name = readText(source['name']);
     }
     if (has(source, 'email')) {
-      user.email = toText(source['email']);
+      user.email = readText(source['email']);
     }
     if (has(source, 'phone_number')) {
-      user.phoneNumber = toText(source['phone_number']);
+      user.phoneNumber = readText(source['phone_number']);
     } else if (has(source, 'phone')) {
-      user.phoneNumber = toText(source['phone']);
+      user.phoneNumber = readText(source['phone']);
     }
     if (has(data, 'isWaitActivation')) {
-      user.isWaitActivation = toFlag(data['isWaitActivation']);
+      user.isWaitActivation = readFlag(data['isWaitActivation']);
     } else if (has(data, 'is_wait_activation')) {
-      user.isWaitActivation = toFlag(data['is_wait_activation']);
+      user.isWaitActivation = readFlag(data['is_wait_activation']);
     } else if (has(data, 'account_activated')) {
       user.isWaitActivation = false;
     }
@@ -381,12 +364,12 @@ export class UserData {
         : undefined;
     const source = nested ?? data;
     if (has(source, 'issue_email_disabled')) {
-      preferences.issueEmailDisabled = toFlag(source['issue_email_disabled']);
+      preferences.issueEmailDisabled = readFlag(source['issue_email_disabled']);
     }
     if (has(source, 'issue_notification_disabled')) {
-      preferences.issueNotificationDisabled = toFlag(source['issue_notification_disabled']);
+      preferences.issueNotificationDisabled = readFlag(source['issue_notification_disabled']);
     } else if (!nested && has(source, 'notification_disabled')) {
-      preferences.issueNotificationDisabled = toFlag(source['notification_disabled']);
+      preferences.issueNotificationDisabled = readFlag(source['notification_disabled']);
     }
   }
 
