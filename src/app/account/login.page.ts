@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { VERSION_UNSUPPORTED_CODE } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
 import { isRecord } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
@@ -44,7 +45,6 @@ export const LOGIN_TEXTS = {
 
 /** Shown in place of a saved password that was stored without its masked form. */
 const SAVED_PASSWORD_PLACEHOLDER = '******';
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 
 function mask(password: string): string {
   return '*'.repeat(password.length);
@@ -193,7 +193,7 @@ export class LoginPage implements OnInit {
       if (!body) {
         await this.pageUtil.showError(LOGIN_TEXTS.unexpectedError, LOGIN_TEXTS.errorTitle);
       } else if (body['messageCode'] !== VERSION_UNSUPPORTED_CODE) {
-        // The shell opens the version notice for an unsupported client; nothing to say here.
+        // The shell opens the version notice; a refused sign-in is the page's own to show.
         const message = typeof body['message'] === 'string' ? body['message'] : '';
         await this.pageUtil.showError(
           message || LOGIN_TEXTS.unexpectedError,

@@ -19,10 +19,12 @@ import { addIcons } from 'ionicons';
 import { arrowDown, eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
+import { isHandledByShell } from '../core/api/api-request';
 import { joinErrorMessages } from '../core/api/list-functions';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
-import { ACCOUNT_HOME, accountBackButtonText } from './account-texts';
+import { ACCOUNT_HOME } from './account-texts';
 
 addIcons({ eye, eyeOff, arrowDown });
 
@@ -42,23 +44,12 @@ export const PASSWORD_TEXTS = {
  */
 export const ERROR_LINE_SEPARATOR = '\n';
 
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
-
 function mask(password: string): string {
   return '*'.repeat(password.length);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Failures that the shell answers for the whole app: the sign-out alert or the version notice. */
-function isHandledByShell(failure: unknown): boolean {
-  const body = isRecord(failure) ? failure['error'] : undefined;
-  return (
-    isRecord(body) &&
-    (body['isAuthenticationError'] === true || body['messageCode'] === VERSION_UNSUPPORTED_CODE)
-  );
 }
 
 function isSet(value: unknown): boolean {
@@ -110,7 +101,7 @@ export class PasswordPage {
   readonly passwordConf = signal('');
   readonly isShowPassword = signal(false);
   readonly isLoading = signal(false);
-  protected readonly backButtonText = accountBackButtonText(inject(Platform));
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.account);
   protected readonly defaultHref = ACCOUNT_HOME;
 
   readonly canSubmit = computed(
@@ -154,7 +145,7 @@ export class PasswordPage {
         this.api.request({ method: 'post', apiPath: 'profile/password', data }),
       );
     } catch (failure) {
-      if (isHandledByShell(failure)) {
+      if (isHandledByShell(isRecord(failure) ? failure['error'] : undefined)) {
         // A second alert would stack on the shell's own one.
         this.isLoading.set(false);
         return;

@@ -24,9 +24,10 @@ import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
-import { ACCOUNT_HOME, accountBackButtonText } from './account-texts';
+import { ACCOUNT_HOME } from './account-texts';
 import { AuthService } from './auth.service';
 
 export const PROFILE_EDIT_TEXTS = {
@@ -67,7 +68,7 @@ export class ProfileEditPage implements OnInit {
   readonly email = signal('');
   readonly phoneNumber = signal('');
   readonly isLoading = signal(false);
-  protected readonly backButtonText = accountBackButtonText(inject(Platform));
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.account);
   protected readonly defaultHref = ACCOUNT_HOME;
 
   readonly canSubmit = computed(() => !this.isLoading() && !!this.name() && !!this.email());

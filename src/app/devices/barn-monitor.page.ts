@@ -48,6 +48,7 @@ import { AppConfig } from '../core/config/app-config';
 import { readId } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
@@ -125,9 +126,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   });
   /** A forced refresh after a control command is pending. */
   isLoadingControlData = false;
-  protected readonly backButtonText: string | undefined = inject(Platform).is('ios')
-    ? 'Trang chủ'
-    : undefined;
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.home);
   protected readonly placeholderCards = [0, 1, 2];
 
   ngOnInit(): void {

@@ -2,12 +2,12 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { isRecord } from '../core/data/readers';
 import type { DatetimeRange } from '../charts/datetime-range';
 import { DatetimeValue } from '../charts/datetime-value';
-import { isRecord } from '../core/data/readers';
 import { AppLifecycle } from './app-lifecycle';
 import { ChannelMode } from './channel-mode';
 import { NONE_TYPE, PlainPreference } from './channel-preference';
@@ -22,17 +22,7 @@ export interface DeviceLogResult {
 
 type Body = Record<string, unknown>;
 
-function invalidResponse(): ApiError {
-  return new ApiError({
-    status: 200,
-    error: {
-      messageCode: 'INVALID_RESPONSE',
-      message: 'Dữ liệu trả về không hợp lệ.',
-      isAuthenticationError: false,
-    },
-    message: 'Response data is not a list',
-  });
-}
+const invalidResponse = () => invalidResponseError(200, 'Response data is not a list');
 
 /** The body's `data` list, or the invalid-response failure. */
 function dataList(body: unknown): unknown[] {

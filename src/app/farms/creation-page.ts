@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter } from '@ionic/angular';
 import { Observable, firstValueFrom } from 'rxjs';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { FarmService } from './farm.service';
 
@@ -47,7 +48,7 @@ export abstract class CreationPage implements ViewDidEnter {
   readonly isShowMoreFields = signal(false);
   readonly isLoading = signal(false);
 
-  protected readonly backText = inject(Platform).is('ios') ? 'Trang chủ' : '';
+  protected readonly backText = backButtonText(inject(Platform), BACK_TEXTS.home, '');
 
   ionViewDidEnter(): void {
     void this.nameInput()?.setFocus();

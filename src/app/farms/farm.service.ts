@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, concatMap, defer, from, map, of, throwError } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { ApiError, invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import { JsonRecord, isRecord, readId } from '../core/data/readers';
@@ -48,7 +48,7 @@ function failure(messageCode: string, message: string): ApiError {
   });
 }
 
-const invalidResponse = () => failure('INVALID_RESPONSE', 'Dữ liệu trả về không hợp lệ.');
+const invalidResponse = () => invalidResponseError(0, 'farm-service: INVALID_RESPONSE');
 const unknownFarm = () => failure('UNKNOWN_FARM', 'Chưa chọn trang trại');
 
 function restoreFarmItem(stored: unknown): DropdownItem | undefined {

@@ -1,6 +1,11 @@
 import { AppConfig } from '../config/app-config';
 import { isPlainRecord } from '../data/readers';
-import { ApiErrorResult, ApiFailure } from './api-request';
+import {
+  ApiErrorResult,
+  ApiFailure,
+  INVALID_RESPONSE_CODE,
+  UNKNOWN_ERROR_CODE,
+} from './api-request';
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
 
@@ -64,7 +69,7 @@ export class ApiErrorParser extends ErrorParser {
       return false;
     }
     result.message = body['message'];
-    result.messageCode = serverCode(body) ?? 'UNKNOWN_ERROR';
+    result.messageCode = serverCode(body) ?? UNKNOWN_ERROR_CODE;
     const entry = AppConfig.api.authenticateErrors.find(
       (candidate) => candidate.messageCode === result.messageCode,
     );
@@ -106,7 +111,7 @@ export class InvalidResponseParser extends ErrorParser {
       result.messageCode = 'INTERNAL_SERVER_ERROR';
     } else {
       result.message = 'Máy chủ trả về dữ liệu không hợp lệ';
-      result.messageCode = 'INVALID_RESPONSE';
+      result.messageCode = INVALID_RESPONSE_CODE;
       console.error('API Invalid Response:', body);
     }
     return true;

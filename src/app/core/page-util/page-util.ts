@@ -11,12 +11,12 @@ import type {
   ToastOptions,
 } from '@ionic/angular';
 import { isRecord, readText } from '../data/readers';
+import { UNKNOWN_ERROR_CODE, isHandledByShell } from '../api/api-request';
 import {
+  CODE_RESPONSE_DEFAULT_MESSAGE,
   CodeResponse,
   CodeResponseInit,
-  DEFAULT_ERROR_MESSAGE,
   NONE_CODE,
-  UNKNOWN_ERROR_CODE,
 } from './code-response';
 
 /** How long a plain toast stays on screen. */
@@ -93,8 +93,6 @@ export interface FailureBody {
  * Alerts, confirmations, prompts, toasts, the loading overlay and failures, with the same
  * labels, titles and durations on every page.
  */
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
-
 @Injectable({ providedIn: 'root' })
 export class PageUtil {
   private readonly alertController = inject(AlertController);
@@ -246,7 +244,7 @@ export class PageUtil {
     const text =
       message && body?.messageCode !== UNKNOWN_ERROR_CODE
         ? message
-        : fallback || DEFAULT_ERROR_MESSAGE;
+        : fallback || CODE_RESPONSE_DEFAULT_MESSAGE;
     return this.toast(text, still);
   }
 
@@ -256,10 +254,11 @@ export class PageUtil {
   }
 
   async presentCodeResponse(record: CodeResponse, options: PresentOptions = {}): Promise<void> {
-    // The shell answers both of these for the whole app (sign-out, version notice page).
     if (
-      record.isAuthenticationError ||
-      record.code === VERSION_UNSUPPORTED_CODE ||
+      isHandledByShell({
+        isAuthenticationError: !!record.isAuthenticationError,
+        messageCode: record.code,
+      }) ||
       options.ignoredCodes?.includes(record.code)
     ) {
       return;
