@@ -25,7 +25,7 @@ import { isRecord } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData } from '../core/storage/user-data';
+import { UserData, maskPassword } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 
 addIcons({ person, lockClosed });
@@ -45,10 +45,6 @@ export const LOGIN_TEXTS = {
 
 /** Shown in place of a saved password that was stored without its masked form. */
 const SAVED_PASSWORD_PLACEHOLDER = '******';
-
-function mask(password: string): string {
-  return '*'.repeat(password.length);
-}
 
 @Component({
   selector: 'app-login',
@@ -165,7 +161,7 @@ export class LoginPage implements OnInit {
     if (remember) {
       // Only the length of the password is kept, to pre-fill the field next time.
       await this.userData
-        .saveLatestLoginData({ username, password: mask(password) })
+        .saveLatestLoginData({ username, password: maskPassword(password) })
         .catch(() => undefined);
     }
     // The page stays busy until the shell replaces it with the home tab.

@@ -21,9 +21,10 @@ import { firstValueFrom } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { isHandledByShell } from '../core/api/api-request';
 import { joinErrorMessages } from '../core/api/list-functions';
+import { hasValue, isRecord } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData } from '../core/storage/user-data';
+import { UserData, maskPassword } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
 
 addIcons({ eye, eyeOff, arrowDown });
@@ -39,33 +40,21 @@ export const PASSWORD_TEXTS = {
 } as const;
 
 /**
- * One line per message. The alert shows its message as plain text, so the lines are kept apart by
- * line breaks that its message style preserves, and no server text is ever read as markup.
+ * One line per message. The error alert shows its message as plain text, so the lines are kept
+ * apart by line breaks that its message style preserves, and no server text is read as markup.
  */
 export const ERROR_LINE_SEPARATOR = '\n';
-
-function mask(password: string): string {
-  return '*'.repeat(password.length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSet(value: unknown): boolean {
-  return value != null && value !== '';
-}
 
 /** The credential of a password change answer, top level or under `data`. */
 function credentialOf(response: unknown): unknown {
   if (!isRecord(response)) {
     return undefined;
   }
-  if (isSet(response['credential'])) {
+  if (hasValue(response['credential'])) {
     return response['credential'];
   }
   const data = response['data'];
-  return isRecord(data) && isSet(data['credential']) ? data['credential'] : undefined;
+  return isRecord(data) && hasValue(data['credential']) ? data['credential'] : undefined;
 }
 
 @Component({
@@ -130,7 +119,7 @@ export class PasswordPage {
     }
 
     // Whoever signs in with a saved credential needs a new one: the change voids the old.
-    const hasCredential = isSet(await this.userData.readCredential().catch(() => undefined));
+    const hasCredential = hasValue(await this.userData.readCredential().catch(() => undefined));
     const data: Record<string, unknown> = {
       old_password: passwordOld,
       new_password: passwordNew,
@@ -180,7 +169,7 @@ export class PasswordPage {
     }
     try {
       await this.userData.saveCredential(credential);
-      await this.userData.saveLatestLoginData({ password: mask(passwordNew) });
+      await this.userData.saveLatestLoginData({ password: maskPassword(passwordNew) });
     } catch (failure) {
       // The password has changed at the server either way; only the pre-filled sign-in is lost.
       console.warn('Cannot save the new credential', failure);

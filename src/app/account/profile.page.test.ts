@@ -5,7 +5,8 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData, UserPreferences } from '../core/storage/user-data';
+import { UserData } from '../core/storage/user-data';
+import { UserPreferences } from '../core/storage/user-record';
 import { AuthService } from './auth.service';
 import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
 

@@ -4,7 +4,7 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError, invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
-import { JsonRecord, isRecord, readId } from '../core/data/readers';
+import { JsonRecord, hasValue, isRecord, readId } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { StoredValue } from '../core/storage/stored-value';
@@ -23,10 +23,6 @@ export interface BarnForm {
   type: number;
   /** An animal code of the configured animal table. */
   animalType: string;
-}
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** A farm or barn id the server can have given: a non-zero number or a non-empty text. */

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app-config';
-import { isPlainRecord } from '../data/readers';
+import { hasValue, isPlainRecord } from '../data/readers';
 import {
   ApiErrorResult,
   ApiFailure,
@@ -9,10 +9,6 @@ import {
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** The body's own code: `message_code`, else `messageCode`. */
 function serverCode(body: unknown): string | number | undefined {
   if (!isPlainRecord(body)) {
@@ -20,7 +16,7 @@ function serverCode(body: unknown): string | number | undefined {
   }
   for (const key of ['message_code', 'messageCode']) {
     const code = body[key];
-    if (isPresent(code) && (typeof code === 'string' || typeof code === 'number')) {
+    if (hasValue(code) && (typeof code === 'string' || typeof code === 'number')) {
       return code;
     }
   }
@@ -105,7 +101,7 @@ export class InvalidResponseParser extends ErrorParser {
     const body = failure.error;
     // XHR hands a JSON reading error over as { error, text }; fetch hands over the error itself.
     const isReadingError =
-      body instanceof Error || (isPlainRecord(body) && isPresent(body['error']));
+      body instanceof Error || (isPlainRecord(body) && hasValue(body['error']));
     if (isReadingError) {
       result.message = AppConfig.api.httpErrorMessages[500];
       result.messageCode = 'INTERNAL_SERVER_ERROR';

@@ -1,5 +1,6 @@
 import {
   firstText,
+  hasValue,
   isEmptyValue,
   isPlainRecord,
   isRecord,
@@ -33,18 +34,20 @@ describe('object tests', () => {
   });
 
   it.each([
-    [undefined, true],
-    [null, true],
-    ['', true],
-    [[], true],
-    [{}, true],
-    [0, false],
-    [false, false],
-    [' ', false],
-    [[0], false],
-    [{ a: undefined }, false],
-  ])('isEmptyValue(%j) is %s', (value, expected) => {
-    expect(isEmptyValue(value)).toBe(expected);
+    // value, isEmptyValue, hasValue
+    [undefined, true, false],
+    [null, true, false],
+    ['', true, false],
+    [[], true, true],
+    [{}, true, true],
+    [0, false, true],
+    [false, false, true],
+    [' ', false, true],
+    [[0], false, true],
+    [{ a: undefined }, false, true],
+  ])('%j: empty %s, has a value %s', (value, empty, given) => {
+    expect(isEmptyValue(value)).toBe(empty);
+    expect(hasValue(value)).toBe(given);
   });
 });
 

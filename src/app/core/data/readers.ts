@@ -124,3 +124,8 @@ export function readId(value: unknown): number | undefined {
   const id = readInteger(value);
   return id === 0 ? undefined : id;
 }
+
+/** A value the server or store gave at all: not absent and not the empty text. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}

@@ -236,6 +236,13 @@ describe('PageUtil', () => {
       expect(lastAlert().options['header']).toBe('Không thể gửi thông báo');
     });
 
+    it('only error alerts carry the class that keeps line breaks', async () => {
+      await pageUtil.showError('a\nb');
+      expect(lastAlert().options['cssClass']).toBe('alert-lines');
+      await pageUtil.showMessage('a\nb');
+      expect(lastAlert().options['cssClass']).toBeUndefined();
+    });
+
     it('fails when the toolkit cannot create the alert', async () => {
       alerts.create.mockRejectedValueOnce(new Error('no alert'));
       await expect(pageUtil.showError('m')).rejects.toThrow('no alert');

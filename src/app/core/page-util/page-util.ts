@@ -19,6 +19,8 @@ import {
   NONE_CODE,
 } from './code-response';
 
+/** Styled in the global stylesheet: alerts live outside every page's view. */
+const ERROR_ALERT_CLASS = 'alert-lines';
 /** How long a plain toast stays on screen. */
 export const TOAST_DURATION = 2000;
 const NOTIFICATION_TITLE_LIMIT = 60;
@@ -185,10 +187,18 @@ export class PageUtil {
     return alert;
   }
 
-  /** An error alert with one "OK" button; `handler` runs after it has closed. */
+  /**
+   * An error alert with one "OK" button; `handler` runs after it has closed. Its message keeps
+   * line breaks, so that a failure can list one message per line.
+   */
   showError(message?: string, title?: string, handler?: () => void): Promise<HTMLIonAlertElement> {
     return this.showOkAlert(
-      { header: title || TEXTS.errorTitle, message, backdropDismiss: false },
+      {
+        header: title || TEXTS.errorTitle,
+        message,
+        backdropDismiss: false,
+        cssClass: ERROR_ALERT_CLASS,
+      },
       handler,
     );
   }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
-import { UserData, UserRecord } from './user-data';
+import { UserData } from './user-data';
+import { UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
 
 async function settle(): Promise<void> {

@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { JsonRecord, isRecord, readFlag, readText } from '../data/readers';
+import { JsonRecord, hasValue, isRecord, readFlag, readText } from '../data/readers';
 import { AppStorage } from './app-storage';
+import { UserPreferences, UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
 
 function has(record: JsonRecord, key: string): boolean {
@@ -18,6 +19,11 @@ function wrapSecret(secret: string | undefined): string {
 
 const ignoreWriteFailure = (): void => undefined;
 
+/** A password as it may be kept: a row of "*" as long as the password. */
+export function maskPassword(password: string): string {
+  return '*'.repeat(password.length);
+}
+
 export const USER_DATA_KEYS = {
   accessToken: 'accessToken',
   user: 'user',
@@ -27,92 +33,6 @@ export const USER_DATA_KEYS = {
   versionSupportedData: 'versionSupportedData',
   phoneTokenData: 'phoneTokenData',
 } as const;
-
-export interface UserRecordPlain {
-  username: string;
-  name: string;
-  email: string;
-  phoneNumber: string;
-  isWaitActivation: boolean;
-}
-
-/** The signed-in user's profile. */
-export class UserRecord {
-  username = '';
-  name = '';
-  email = '';
-  phoneNumber = '';
-  /** Registered but not yet activated. */
-  isWaitActivation = false;
-
-  static restore(stored: unknown): UserRecord {
-    const user = new UserRecord();
-    if (isRecord(stored)) {
-      user.username = readText(stored['username']);
-      user.name = readText(stored['name']);
-      user.email = readText(stored['email']);
-      user.phoneNumber = readText(stored['phoneNumber']);
-      user.isWaitActivation = stored['isWaitActivation'] === true;
-    }
-    return user;
-  }
-
-  get nameText(): string {
-    if (!this.username) {
-      return '';
-    }
-    return this.name ? `${this.name} (${this.username})` : this.username;
-  }
-
-  get displayedEmail(): string {
-    return this.email || 'Chưa đặt email';
-  }
-
-  get displayedPhoneNumber(): string {
-    return this.phoneNumber || 'Chưa đặt SĐT';
-  }
-
-  serialize(): UserRecordPlain {
-    return {
-      username: this.username,
-      name: this.name,
-      email: this.email,
-      phoneNumber: this.phoneNumber,
-      isWaitActivation: this.isWaitActivation,
-    };
-  }
-}
-
-export interface UserPreferencesPlain {
-  issueNotificationDisabled: boolean;
-  issueEmailDisabled: boolean;
-}
-
-/** The user's choice not to receive push notifications, and e-mails, about issues. */
-export class UserPreferences {
-  issueNotificationDisabled = false;
-  issueEmailDisabled = true;
-
-  static restore(stored: unknown): UserPreferences {
-    const preferences = new UserPreferences();
-    if (isRecord(stored)) {
-      if (typeof stored['issueNotificationDisabled'] === 'boolean') {
-        preferences.issueNotificationDisabled = stored['issueNotificationDisabled'];
-      }
-      if (typeof stored['issueEmailDisabled'] === 'boolean') {
-        preferences.issueEmailDisabled = stored['issueEmailDisabled'];
-      }
-    }
-    return preferences;
-  }
-
-  serialize(): UserPreferencesPlain {
-    return {
-      issueNotificationDisabled: this.issueNotificationDisabled,
-      issueEmailDisabled: this.issueEmailDisabled,
-    };
-  }
-}
 
 /** Push token bookkeeping of this device. */
 export interface PhoneTokenData {
@@ -209,7 +129,7 @@ export class UserData {
     }
     this.write(USER_DATA_KEYS.user, this.user.serialize());
     this.write(USER_DATA_KEYS.userPreferences, this.preferences.serialize());
-    if (isRecord(data) && data['credential'] != null && data['credential'] !== '') {
+    if (isRecord(data) && hasValue(data['credential'])) {
       this.write(USER_DATA_KEYS.authCredential, data['credential']);
     }
     this.changed();
@@ -241,7 +161,7 @@ export class UserData {
   saveLatestLoginData(data: LatestLoginData = {}): Promise<void> {
     const record: JsonRecord = { username: this.user.username, ...data };
     if (typeof data.password === 'string') {
-      record['password'] = '*'.repeat(data.password.length);
+      record['password'] = maskPassword(data.password);
     }
     return this.storage.set(USER_DATA_KEYS.latestLoginData, record);
   }
