@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { CodeResponse } from './code-response';
 import { PageUtil } from './page-util';
+import { settle } from '../../../testing/settle';
 
 /** A stand-in overlay element whose dismissal the test drives. */
 class FakeOverlay {
@@ -44,12 +45,6 @@ function fakeController() {
       return overlay;
     }),
   };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-  }
 }
 
 interface Button {
