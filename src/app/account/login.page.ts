@@ -11,8 +11,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,6 +22,7 @@ import { AppConfig } from '../core/config/app-config';
 import { isRecord } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
@@ -53,13 +52,12 @@ const SAVED_PASSWORD_PLACEHOLDER = '******';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FormFieldComponent,
     IonHeader,
     IonToolbar,
     IonContent,
     IonList,
-    IonItem,
     IonIcon,
-    IonInput,
     IonButton,
     IonSpinner,
   ],

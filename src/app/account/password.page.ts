@@ -8,8 +8,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,6 +21,7 @@ import { isHandledByShell } from '../core/api/api-request';
 import { joinErrorMessages } from '../core/api/list-functions';
 import { hasValue, isRecord } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
@@ -64,6 +63,7 @@ function credentialOf(response: unknown): unknown {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FormFieldComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -73,8 +73,6 @@ function credentialOf(response: unknown): unknown {
     IonCard,
     IonCardContent,
     IonList,
-    IonItem,
-    IonInput,
     IonIcon,
     IonButton,
     IonSpinner,

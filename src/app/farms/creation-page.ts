@@ -14,6 +14,7 @@ import type { ViewDidEnter } from '@ionic/angular';
 import { Observable, firstValueFrom } from 'rxjs';
 import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { FarmService } from './farm.service';
 
 /** What both creation forms are drawn with. */
@@ -27,6 +28,7 @@ export const CREATION_PAGE_IMPORTS = [
   IonItem,
   IonButton,
   IonSpinner,
+  FormFieldComponent,
 ];
 
 /** How one creation page words its save. */
