@@ -5,9 +5,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 export type FieldValue = string | number | null | undefined;
 
 /**
- * One row of a form: a list item with its input, an icon or other start content projected with
- * `slot="start"`, and an error line under it when there is one. The value binds both ways;
- * `typed` hands the toolkit's input event over to pages that read and correct it themselves.
+ * One row of a form: a list item with its input, and an icon or other start content projected
+ * with `slot="start"`. The value binds both ways; `typed` hands the toolkit's input event over to
+ * pages that read and correct the field themselves.
  */
 @Component({
   selector: 'app-form-field',
@@ -37,18 +37,10 @@ export type FieldValue = string | number | null | undefined;
         (ionInput)="input($event)"
       ></ion-input>
     </ion-item>
-    @if (error()) {
-      <p class="form-field-error" role="alert">{{ error() }}</p>
-    }
   `,
   styles: `
     :host {
       display: block;
-    }
-    .form-field-error {
-      margin: 4px 16px 0;
-      font-size: 0.85em;
-      color: var(--ion-color-danger);
     }
   `,
 })
@@ -68,8 +60,6 @@ export class FormFieldComponent<T extends FieldValue = FieldValue> {
   readonly step = input<string>();
   readonly required = input(false);
   readonly disabled = input(false);
-  /** The line under the input; nothing is shown while it is empty. */
-  readonly error = input<string>();
   readonly value = model.required<T>();
   readonly typed = output<Event>();
 
