@@ -19,7 +19,7 @@ import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { VERSION_UNSUPPORTED_CODE } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
-import { isRecord } from '../core/data/readers';
+import { isRecord, readString } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { FormFieldComponent } from '../core/forms/form-field.component';
@@ -188,7 +188,7 @@ export class LoginPage implements OnInit {
         await this.pageUtil.showError(LOGIN_TEXTS.unexpectedError, LOGIN_TEXTS.errorTitle);
       } else if (body['messageCode'] !== VERSION_UNSUPPORTED_CODE) {
         // The shell opens the version notice; a refused sign-in is the page's own to show.
-        const message = typeof body['message'] === 'string' ? body['message'] : '';
+        const message = readString(body['message']);
         await this.pageUtil.showError(
           message || LOGIN_TEXTS.unexpectedError,
           LOGIN_TEXTS.errorTitle,

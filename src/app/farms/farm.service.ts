@@ -4,7 +4,7 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError, invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
-import { JsonRecord, hasValue, isRecord, readId } from '../core/data/readers';
+import { JsonRecord, hasValue, isRecord, readId, readString } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { StoredValue } from '../core/storage/stored-value';
@@ -51,8 +51,7 @@ function restoreFarmItem(stored: unknown): DropdownItem | undefined {
   if (!isRecord(stored) || !isUsableId(stored['value'])) {
     return undefined;
   }
-  const label = stored['label'];
-  return new DropdownItem(stored['value'], typeof label === 'string' ? label : '');
+  return new DropdownItem(stored['value'], readString(stored['label']));
 }
 
 function sortItems(items: DropdownItem[]): DropdownItem[] {

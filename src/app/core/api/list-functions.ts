@@ -1,6 +1,6 @@
 /** Shared helpers for list parameters, list answers, paging and failure texts. */
 
-import { JsonRecord, isRecord, readInteger, readListFlag } from '../data/readers';
+import { JsonRecord, isRecord, readInteger, readListFlag, readString } from '../data/readers';
 
 /**
  * Turns `order` of a list filter from a map (field → direction) into the server's text form,
@@ -86,8 +86,7 @@ export function joinErrorMessages(failure: unknown, separator = '<br>'): string 
       return pieces.join(separator);
     }
   }
-  const message = source['message'];
-  return typeof message === 'string' ? message : '';
+  return readString(source['message']);
 }
 
 /**
