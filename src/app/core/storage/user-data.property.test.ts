@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { provideFakeStorage } from '../../../testing/fake-storage';
 import { anyJson, checkProperty, jsonObjectWith } from '../../../testing/property';
-import { UserData, UserPreferences, UserRecord } from './user-data';
+import { UserData } from './user-data';
+import { UserPreferences, UserRecord } from './user-record';
 
 const USER_KEYS = ['username', 'name', 'email', 'phone_number', 'phone'];
 const FLAG_KEYS = [
