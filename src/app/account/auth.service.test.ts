@@ -117,6 +117,29 @@ describe('AuthService', () => {
     });
   });
 
+  it.each([
+    ['login', { data: { username: 'demo' } }],
+    ['login', { token: ['t'], data: 'demo' }],
+    ['identify', { token: '', access_token: 7 }],
+  ] as const)(
+    'a %s answer without an access token %j fails as an invalid answer',
+    async (operation, body) => {
+      const { auth, http, base, userData } = setUp();
+      const answer = firstValueFrom(
+        operation === 'login' ? auth.login('demo', 'demo1234') : auth.identify('cred-1'),
+      );
+      http.expectOne(`${base}${operation}`).flush(body);
+
+      const failure = (await answer.catch((error: unknown) => error)) as ApiError;
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure.error).toMatchObject({
+        messageCode: 'INVALID_RESPONSE',
+        message: 'Dữ liệu trả về không hợp lệ.',
+      });
+      expect(userData.isAuthenticated).toBe(false);
+    },
+  );
+
   it('identify sends the credential, pn and the push token, and saves the answer', async () => {
     const { auth, userData, http, base } = setUp(['android', 'tablet']);
     await userData.savePhoneTokenData({ currentToken: 'push-1', sent: false });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Observable, firstValueFrom, tap } from 'rxjs';
+import { Observable, firstValueFrom, map, tap } from 'rxjs';
+import { invalidResponseError } from '../core/api/api-request';
 import { ApiConnector } from '../core/api/api-connector';
 import { UserData } from '../core/storage/user-data';
 
@@ -56,7 +57,19 @@ export class AuthService {
         tokenless: true,
         isAuth: true,
       })
-      .pipe(tap((response) => this.userData.saveAuthData(response)));
+      .pipe(map((response) => this.saveSignIn(response)));
+  }
+
+  /**
+   * Keeps a sign-in answer; one that leaves no access token is no sign-in (the login page would
+   * wait for the home tab for ever), so it fails as an invalid answer.
+   */
+  private saveSignIn(response: AuthResponse): AuthResponse {
+    this.userData.saveAuthData(response);
+    if (!this.userData.isAuthenticated) {
+      throw invalidResponseError(0, 'auth: sign-in answer without an access token');
+    }
+    return response;
   }
 
   /** Signs in again with a credential from an earlier sign-in with remember set. */
@@ -71,7 +84,7 @@ export class AuthService {
         tokenless: true,
         isAuth: true,
       })
-      .pipe(tap((response) => this.userData.saveAuthData(response)));
+      .pipe(map((response) => this.saveSignIn(response)));
   }
 
   /**
