@@ -72,6 +72,8 @@ const SILENT: Record<FaultName, Outcome> = Object.fromEntries(
 ) as Record<FaultName, Outcome>;
 
 const DEFAULT_TIMEOUT = 300_000;
+/** The sign-out request's own, short time-out. */
+const LOGOUT_TIMEOUT = 10_000;
 
 interface Endpoint {
   /** How the row is named. */
@@ -95,6 +97,16 @@ interface Screen {
   /** Brings the app (started once, clock installed) to the screen. */
   open: (page: Page) => Promise<void>;
   endpoints: Endpoint[];
+}
+
+/** Lets the installed clock run until the element is shown. */
+async function tickUntilVisible(page: Page, locator: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return locator.isVisible();
+    })
+    .toBe(true);
 }
 
 /** The page of the tab shell that is on screen (tabs keep the pages of their history). */
@@ -182,6 +194,16 @@ async function backToHome(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/browse$/);
 }
 
+/** Back to the home page (unless a sign-out already led there), and the barn opens and lists. */
+async function reopenBarn(page: Page): Promise<void> {
+  if (/barn-monitor/.test(page.url())) {
+    await backToHome(page);
+  }
+  await openBarn(page);
+  await expect(page.locator('[data-testid="device-group"]').first()).toBeVisible();
+  await backToHome(page);
+}
+
 const barn: Endpoint = {
   name: 'one barn',
   method: 'GET',
@@ -189,12 +211,7 @@ const barn: Endpoint = {
   wrongTypes: { data: 'Chuồng lợn nái A1' },
   outcomes: {},
   trigger: openBarn,
-  usable: async (page) => {
-    await backToHome(page);
-    await openBarn(page);
-    await expect(page.locator('[data-testid="device-group"]').first()).toBeVisible();
-    await backToHome(page);
-  },
+  usable: reopenBarn,
 };
 
 const devices: Endpoint = {
@@ -202,15 +219,11 @@ const devices: Endpoint = {
   method: 'GET',
   path: /^devices$/,
   wrongTypes: { data: { deviceCode: 7 } },
-  // The monitor's polling keeps quiet about a failed listing and tries again later.
-  outcomes: SILENT,
+  // The monitor's polling keeps quiet about a failed listing and tries again later; offline, the
+  // barn's own request fails too and says so.
+  outcomes: { ...SILENT, offline: { message: TEXTS.offline } },
   trigger: openBarn,
-  usable: async (page) => {
-    await backToHome(page);
-    await openBarn(page);
-    await expect(page.locator('[data-testid="device-group"]').first()).toBeVisible();
-    await backToHome(page);
-  },
+  usable: reopenBarn,
 };
 
 const emailToggle = (page: Page) =>
@@ -233,6 +246,83 @@ const toggle: Endpoint = {
     );
     await emailToggle(page).click();
     expect((await answered).ok()).toBe(true);
+  },
+};
+
+async function openProfileEdit(page: Page): Promise<void> {
+  await openAccountTab(page);
+  await shownPage(page).getByRole('link', { name: 'Đổi thông tin' }).click();
+  await expect(page).toHaveURL(/\/tabs\/account\/edit$/);
+}
+
+const saveProfile = (page: Page) =>
+  shownPage(page).getByRole('button', { name: 'Lưu thông tin mới' });
+
+const profileEdit: Endpoint = {
+  name: 'profile change',
+  method: 'POST',
+  path: /^profile$/,
+  // Read leniently: the change counts as saved.
+  wrongTypes: { data: { user: 'Lê Thị Hoa', preferences: [1] } },
+  outcomes: { 'wrong types': { message: 'Lưu thông tin mới thành công' } },
+  trigger: async (page) => {
+    await shownPage(page).getByLabel('Họ tên').fill('Lê Thị Hoa');
+    await saveProfile(page).click();
+  },
+  usable: async (page) => {
+    await shownPage(page).getByLabel('Họ tên').fill('Lê Thị Hoa');
+    await expect(saveProfile(page)).toBeEnabled();
+  },
+};
+
+async function openPassword(page: Page): Promise<void> {
+  await openAccountTab(page);
+  await shownPage(page).getByRole('link', { name: 'Đổi mật khẩu' }).click();
+  await expect(page).toHaveURL(/\/tabs\/account\/password$/);
+}
+
+const savePassword = (page: Page) =>
+  shownPage(page).getByRole('button', { name: 'Lưu mật khẩu mới' });
+
+const password: Endpoint = {
+  name: 'password change',
+  method: 'POST',
+  path: /^profile\/password$/,
+  // The answer is read only for a new credential.
+  wrongTypes: { credential: 7, data: 'x' },
+  outcomes: { 'wrong types': { message: 'Đổi mật khẩu thành công' } },
+  trigger: async (page) => {
+    const form = shownPage(page);
+    await form.getByLabel('Mật khẩu hiện tại').fill('demo1234');
+    await form.getByLabel('Mật khẩu mới', { exact: true }).fill('moi2025abc');
+    await form.getByLabel('Nhập lại mật khẩu mới').fill('moi2025abc');
+    await savePassword(page).click();
+  },
+  usable: async (page) => {
+    await expect(shownPage(page).getByLabel('Mật khẩu hiện tại')).toBeEditable();
+  },
+};
+
+/** Every failure of the sign-out request is only a console line: the local sign-out stands. */
+const SIGNED_OUT: Record<FaultName, Outcome> = Object.fromEntries(
+  FAULTS.map((fault) => [fault, 'silent']),
+) as Record<FaultName, Outcome>;
+
+const logout: Endpoint = {
+  name: 'sign-out',
+  method: 'POST',
+  path: /^logout$/,
+  wrongTypes: { status: 'yes' },
+  timeout: LOGOUT_TIMEOUT,
+  outcomes: SIGNED_OUT,
+  trigger: signOutFromAccount,
+  usable: async (page) => {
+    await expect(page).toHaveURL(/\/login$/);
+    // The overlays close and the page transition ends on the installed clock.
+    await tickUntilVisible(page, loginForm(page).submit);
+    await expect(loginForm(page).submit).toBeEnabled();
+    await signIn(page);
+    await openAccountTab(page);
   },
 };
 
@@ -267,6 +357,30 @@ const SCREENS: Screen[] = [
       await page.clock.runFor(1_000);
     },
     endpoints: [toggle],
+  },
+  {
+    name: 'the profile edit page',
+    open: async (page) => {
+      await signIn(page);
+      await openProfileEdit(page);
+    },
+    endpoints: [profileEdit],
+  },
+  {
+    name: 'the password page',
+    open: async (page) => {
+      await signIn(page);
+      await openPassword(page);
+    },
+    endpoints: [password],
+  },
+  {
+    name: 'signing out',
+    open: async (page) => {
+      await signIn(page);
+      await openAccountTab(page);
+    },
+    endpoints: [logout],
   },
 ];
 

@@ -159,24 +159,35 @@ describe('ProfilePage', () => {
     expect([page.notificationEnabled(), page.emailEnabled()]).toEqual([true, false]);
   });
 
-  it('asks before signing out; only the confirming button publishes "user:logout"', async () => {
-    const { page, pageUtil, events } = setUp();
-    const loggedOut = vi.fn();
-    events.subscribe('user:logout', loggedOut);
-    await page.logout();
+  it.each([
+    ['Huỷ', 0],
+    ['Đăng xuất', 1],
+  ])(
+    'asks before signing out; "%s" publishes "user:logout" %d time(s), once the question has closed',
+    async (pressed, times) => {
+      const { page, pageUtil, events } = setUp();
+      let closed!: () => void;
+      const dismissed = new Promise<void>((done) => (closed = done));
+      pageUtil.alert.mockResolvedValueOnce({ onDidDismiss: () => dismissed });
+      const loggedOut = vi.fn();
+      events.subscribe('user:logout', loggedOut);
+      const asking = page.logout();
+      await settleTimers();
 
-    const options = pageUtil.alert.mock.calls[0][0] as {
-      header: string;
-      buttons: { text: string; role?: string; handler?: () => void }[];
-    };
-    expect(options.header).toBe(PROFILE_TEXTS.logoutHeader);
-    const [cancel, confirm] = options.buttons;
-    expect(cancel).toEqual({ text: 'Huỷ', role: 'cancel' });
-    expect(loggedOut).not.toHaveBeenCalled();
-    expect(confirm.text).toBe('Đăng xuất');
-    confirm.handler?.();
-    expect(loggedOut).toHaveBeenCalledTimes(1);
-  });
+      const options = pageUtil.alert.mock.calls[0][0] as {
+        header: string;
+        buttons: { text: string; role?: string; handler?: () => void }[];
+      };
+      expect(options.header).toBe(PROFILE_TEXTS.logoutHeader);
+      expect(options.buttons.map((button) => button.text)).toEqual(['Huỷ', 'Đăng xuất']);
+      expect(options.buttons[0].role).toBe('cancel');
+      options.buttons.find((button) => button.text === pressed)?.handler?.();
+      expect(loggedOut).not.toHaveBeenCalled();
+      closed();
+      await asking;
+      expect(loggedOut).toHaveBeenCalledTimes(times);
+    },
+  );
 
   it('shows the user lines live from the held record, as profile answers are saved', () => {
     TestBed.configureTestingModule({

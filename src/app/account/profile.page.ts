@@ -190,14 +190,24 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    await this.pageUtil
-      .alert({
+    let confirmed = false;
+    try {
+      const alert = await this.pageUtil.alert({
         header: PROFILE_TEXTS.logoutHeader,
         buttons: [
           { text: PROFILE_TEXTS.cancel, role: 'cancel' },
-          { text: PROFILE_TEXTS.logout, handler: () => this.events.publish(EventTopic.userLogout) },
+          { text: PROFILE_TEXTS.logout, handler: () => void (confirmed = true) },
         ],
-      })
-      .catch((failure: unknown) => console.warn('Cannot alert', failure));
+      });
+      // The sign-out's loading overlay opens once this question has gone: overlapping overlays
+      // can leave the next page hidden from screen readers.
+      await alert.onDidDismiss();
+    } catch (failure) {
+      console.warn('Cannot alert', failure);
+      return;
+    }
+    if (confirmed) {
+      this.events.publish(EventTopic.userLogout);
+    }
   }
 }
