@@ -1,0 +1,46 @@
+/** Picture addresses that may load: the web, or a picture written into the address itself. */
+const IMAGE_ADDRESS = /^\s*(https?:|data:image\/)/i;
+
+/** Whether a picture may load from this address. */
+export function isImageAddress(address: unknown): address is string {
+  return typeof address === 'string' && IMAGE_ADDRESS.test(address);
+}
+
+/** Attributes whose addresses the browser loads by itself when the markup is shown. */
+const LOADED_ATTRIBUTES = ['src', 'poster', 'background'] as const;
+
+function srcsetAddresses(srcset: string): string[] {
+  return srcset
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0])
+    .filter((address) => address !== '');
+}
+
+/**
+ * Server HTML with every picture or media address that is not http(s) or data:image removed
+ * (a picture without a usable address is removed whole). The result is still bound through
+ * Angular's sanitiser, which removes scripts, event attributes and script addresses; this only
+ * narrows what may load. Parsing happens in an inert document: nothing loads or runs here.
+ */
+export function keepSafeAddresses(html: string): string {
+  if (html === '') {
+    return html;
+  }
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const element of Array.from(body.querySelectorAll('*'))) {
+    for (const name of LOADED_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null && !isImageAddress(value)) {
+        element.removeAttribute(name);
+      }
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null && !srcsetAddresses(srcset).every(isImageAddress)) {
+      element.removeAttribute('srcset');
+    }
+    if (element.localName === 'img' && !element.hasAttribute('src')) {
+      element.remove();
+    }
+  }
+  return body.innerHTML;
+}
