@@ -41,8 +41,7 @@ export const routes: Routes = [
               },
               {
                 path: 'farm-list',
-                loadComponent: () =>
-                  import('../farms/farm-list.page').then((m) => m.FarmListPage),
+                loadComponent: () => import('../farms/farm-list.page').then((m) => m.FarmListPage),
               },
               {
                 path: 'farm-add',
@@ -95,8 +94,7 @@ export const routes: Routes = [
             children: [
               {
                 path: '',
-                loadComponent: () =>
-                  import('../account/profile.page').then((m) => m.ProfilePage),
+                loadComponent: () => import('../account/profile.page').then((m) => m.ProfilePage),
                 data: { title: 'Tài khoản' },
               },
               {
@@ -106,8 +104,7 @@ export const routes: Routes = [
               },
               {
                 path: 'password',
-                loadComponent: () =>
-                  import('../account/password.page').then((m) => m.PasswordPage),
+                loadComponent: () => import('../account/password.page').then((m) => m.PasswordPage),
               },
             ],
           },
