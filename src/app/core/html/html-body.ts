@@ -6,6 +6,15 @@ export function isImageAddress(address: unknown): address is string {
   return typeof address === 'string' && IMAGE_ADDRESS.test(address);
 }
 
+/**
+ * Link addresses that may stay: the web, mail, phone and text messages, and addresses within the
+ * page or relative to it. Angular keeps any address but a script one; a data: or blob: document
+ * opened from a link could still run script in some web views.
+ */
+const LINK_ADDRESS = /^\s*(https?:|mailto:|tel:|sms:|[^:]*$)/i;
+
+const LINK_ATTRIBUTES = ['href', 'xlink:href'] as const;
+
 /** Attributes whose addresses the browser loads by itself when the markup is shown. */
 const LOADED_ATTRIBUTES = ['src', 'poster', 'background'] as const;
 
@@ -18,9 +27,10 @@ function srcsetAddresses(srcset: string): string[] {
 
 /**
  * Server HTML with every picture or media address that is not http(s) or data:image removed
- * (a picture without a usable address is removed whole). The result is still bound through
- * Angular's sanitiser, which removes scripts, event attributes and script addresses; this only
- * narrows what may load. Parsing happens in an inert document: nothing loads or runs here.
+ * (a picture without a usable address is removed whole), and every link address that is not a
+ * web, mail, phone or relative one. The result is still bound through Angular's sanitiser, which
+ * removes scripts, event attributes and script addresses; this only narrows what may load or be
+ * followed. Parsing happens in an inert document: nothing loads or runs here.
  */
 export function keepSafeAddresses(html: string): string {
   if (html === '') {
@@ -31,6 +41,12 @@ export function keepSafeAddresses(html: string): string {
     for (const name of LOADED_ATTRIBUTES) {
       const value = element.getAttribute(name);
       if (value !== null && !isImageAddress(value)) {
+        element.removeAttribute(name);
+      }
+    }
+    for (const name of LINK_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null && !LINK_ADDRESS.test(value)) {
         element.removeAttribute(name);
       }
     }
