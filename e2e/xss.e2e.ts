@@ -91,7 +91,11 @@ async function findings(page: Page, title: string): Promise<string[]> {
       }
       for (const { name, value } of Array.from(element.attributes)) {
         const key = name.toLowerCase();
-        const address = value.replace(/[\s\u0000-\u001f]+/g, '').toLowerCase();
+        // Browsers skip blanks and control characters inside a scheme ("java\tscript:").
+        const address = [...value]
+          .filter((c) => c.charCodeAt(0) > 0x20)
+          .join('')
+          .toLowerCase();
         if (key.startsWith('on') || key === 'srcdoc') {
           found.push(`<${tag} ${key}>`);
         } else if (

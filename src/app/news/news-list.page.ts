@@ -3,8 +3,6 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -20,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { compassOutline } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { isImageAddress } from '../core/html/html-body';
+import { ListEndComponent } from '../core/list/list-end.component';
 import { LoadCompletion, PagedList } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { PostItem } from './post-item';
@@ -55,8 +54,7 @@ export function newsDetailUrl(post: PostItem): string {
     IonThumbnail,
     IonIcon,
     IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    ListEndComponent,
   ],
 })
 export class NewsListPage implements OnInit, ViewWillEnter {
@@ -133,9 +131,5 @@ export class NewsListPage implements OnInit, ViewWillEnter {
 
   protected onRefresh(event: Event): void {
     void this.loadFirstPage(event.target as unknown as LoadCompletion);
-  }
-
-  protected onScroll(event: Event): void {
-    void this.loadData(event.target as unknown as LoadCompletion);
   }
 }

@@ -13,8 +13,6 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -32,6 +30,7 @@ import { firstValueFrom, map } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
+import { ListEndComponent } from '../core/list/list-end.component';
 import { ListPage, LoadCompletion, PagedList } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { NotificationItem } from './notification-item';
@@ -83,8 +82,7 @@ export function notificationDetailUrl(item: NotificationItem): string {
     IonList,
     IonIcon,
     IonSkeletonText,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    ListEndComponent,
   ],
 })
 export class NotificationListPage implements OnInit, ViewWillEnter {
@@ -230,10 +228,6 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
 
   protected onRefresh(event: Event): void {
     void this.loadFirstPage(event.target as unknown as LoadCompletion);
-  }
-
-  protected onScroll(event: Event): void {
-    void this.loadData(event.target as unknown as LoadCompletion);
   }
 
   protected onToggle(): void {
