@@ -2,6 +2,11 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { demoControl as control, signIn } from './support/session';
 
+/** The scrolling method of Ionic's content element. */
+interface ContentElement {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
 function listPage(page: Page): Locator {
   return page.locator('app-news-list');
 }
@@ -18,7 +23,7 @@ async function openNewsTab(page: Page): Promise<void> {
 }
 
 /** Holds the answers of one path until `release` is called. */
-async function holdAnswers(page: Page, pattern: string) {
+async function holdAnswers(page: Page, pattern: RegExp) {
   const held: Route[] = [];
   let released = false;
   await page.route(pattern, async (route) => {
@@ -100,7 +105,7 @@ test.describe('news tab', () => {
     });
     await listPage(page)
       .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      .evaluate((content) => (content as unknown as ContentElement).scrollToBottom(0));
     await second;
     await expect(rows(page)).toHaveCount(20);
   });

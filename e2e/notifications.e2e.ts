@@ -2,6 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
+/** The scrolling method of Ionic's content element. */
+interface ContentElement {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
 /** The notifications list page (it stays in the DOM under its detail page). */
 function listPage(page: Page): Locator {
   return page.locator('app-notification-list');
@@ -113,7 +118,7 @@ test.describe('notifications tab', () => {
 
     await listPage(page)
       .locator('ion-content')
-      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      .evaluate((content) => (content as unknown as ContentElement).scrollToBottom(0));
 
     expect(new URL((await second).url()).searchParams.get('type')).toBe('all');
     await expect(rows(page)).toHaveCount(40);
