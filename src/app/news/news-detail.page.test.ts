@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Observable, Subject } from 'rxjs';
 import { serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { NewsDetailPage } from './news-detail.page';
 import { PostItem } from './post-item';
 import { PostService } from './post.service';
@@ -34,10 +34,7 @@ async function setUp(id: string | null, listed?: PostItem) {
   }
   const fixture = TestBed.createComponent(NewsDetailPage);
   const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
+  const render = () => settleView(fixture);
   await render();
   const respond = async (response: unknown) => {
     answer.next(response);

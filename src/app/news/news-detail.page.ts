@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { readInteger } from '../core/data/readers';
 import { isImageAddress } from '../core/html/html-body';
 import { HtmlBodyComponent } from '../core/html/html-body.component';
+import { backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { PostItem } from './post-item';
 import { PostService } from './post.service';
@@ -50,7 +51,7 @@ export class NewsDetailPage implements AfterViewInit {
   /** Whether the full post has arrived. */
   readonly isDataReceived = signal(false);
 
-  protected readonly backText = inject(Platform).is('ios') ? 'Tin tức' : '';
+  protected readonly backText = backButtonText(inject(Platform), 'Tin tức', '');
   protected readonly hasCover = (post: PostItem) => isImageAddress(post.coverImage);
 
   ngAfterViewInit(): void {

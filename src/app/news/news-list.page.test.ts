@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { ApiRequest } from '../core/api/api-request';
 import { NewsListPage } from './news-list.page';
 import { PostService } from './post.service';
@@ -56,10 +56,7 @@ async function setUp(
   const fixture = TestBed.createComponent(NewsListPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
+  const render = () => settleView(fixture);
   const show = async () => {
     page.ionViewWillEnter();
     await render();

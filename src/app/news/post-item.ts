@@ -1,4 +1,4 @@
-import { isRecord, readInteger, readText } from '../core/data/readers';
+import { isRecord, readId, readText } from '../core/data/readers';
 
 export const UNTITLED_POST = 'Không tiêu đề';
 
@@ -18,12 +18,6 @@ export function cleanPostContent(content: string): string {
     (text, [pattern, replacement]) => text.replace(pattern, replacement),
     content,
   );
-}
-
-/** A server id: nothing when it is missing, unreadable or 0. */
-function readId(value: unknown): number | undefined {
-  const id = readInteger(value);
-  return id === 0 ? undefined : id;
 }
 
 /** The stored form of a post. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { invalidResponseError } from '../core/api/api-request';
 import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import { isRecord } from '../core/data/readers';
@@ -26,17 +26,8 @@ export interface PostPage {
   isNoMoreContent: boolean;
 }
 
-function invalidResponse(): ApiError {
-  return new ApiError({
-    status: 0,
-    error: {
-      messageCode: 'INVALID_RESPONSE',
-      message: 'Dữ liệu trả về không hợp lệ.',
-      isAuthenticationError: false,
-    },
-    message: 'Invalid response: data is not of the expected shape',
-  });
-}
+const invalidResponse = () =>
+  invalidResponseError(0, 'Invalid response: data is not of the expected shape');
 
 function listOf(response: unknown): unknown[] {
   const list = isRecord(response) ? response['data'] : undefined;

@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { NotificationItem } from './notification-item';
 import { NotificationDetailPage } from './notification-detail.page';
 import { NotificationService } from './notification.service';
@@ -44,10 +44,7 @@ async function setUp(id: string | null, options: { flashed?: Json; answer?: 'fai
   }
   const fixture = TestBed.createComponent(NotificationDetailPage);
   const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
+  const render = () => settleView(fixture);
   await render();
   const button = (text: string) =>
     [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as

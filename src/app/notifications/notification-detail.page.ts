@@ -15,6 +15,7 @@ import { timeOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { readInteger } from '../core/data/readers';
 import { HtmlBodyComponent } from '../core/html/html-body.component';
+import { backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { NotificationItem } from './notification-item';
 import { NotificationService } from './notification.service';
@@ -55,7 +56,7 @@ export class NotificationDetailPage implements OnInit {
   /** Follows `read` of the record, which the list shares, so that the button redraws. */
   protected readonly read = signal(false);
 
-  protected readonly backText = inject(Platform).is('ios') ? 'Thông báo' : '';
+  protected readonly backText = backButtonText(inject(Platform), 'Thông báo', '');
 
   ngOnInit(): void {
     void this.findNotification();

@@ -70,7 +70,7 @@ export class NotificationItem {
     item.datetimeString = json['datetime'] == null ? '' : String(json['datetime']);
     item.datetime = readDatetime(item.datetimeString);
     item.ref = readRef(json);
-    item.type = textOr(json['type']);
+    item.type = readString(json['type']);
     if (item.message && !item.content) {
       item.content = item.message;
     } else if (!item.message && item.content) {
@@ -100,7 +100,7 @@ export class NotificationItem {
     if (stored['ref'] !== undefined && stored['ref'] !== null) {
       item.ref = stored['ref'] as number | string;
     }
-    item.type = textOr(stored['type']);
+    item.type = readString(stored['type']);
     item.read = item.isReadBy(lastRead) || stored['read'] === true;
     return item;
   }

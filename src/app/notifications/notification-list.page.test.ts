@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { ApiError, ApiRequest } from '../core/api/api-request';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
@@ -59,10 +59,7 @@ async function setUp(options: Options = {}) {
     TestBed.createComponent(NotificationListPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    await settle();
-    await fixture.whenStable();
-  };
+  const render = () => settleView(fixture);
   const show = async () => {
     page.ionViewWillEnter();
     await render();

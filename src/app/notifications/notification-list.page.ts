@@ -27,7 +27,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
-import { ApiError } from '../core/api/api-request';
+import { ApiError, isHandledByShell } from '../core/api/api-request';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { ListEndComponent } from '../core/list/list-end.component';
@@ -43,7 +43,6 @@ addIcons({ notificationsOutline });
 export const NOTIFICATIONS_RELOAD_AFTER = 3000;
 /** The type that has a chip but no switch. */
 const OTHER_TYPE = 'other';
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 
 function typeOf(name: string, title: string): NotificationType {
   return Object.assign(new NotificationType(), { name, title });
@@ -261,8 +260,7 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
    */
   private async toastToggleFailure(failure: unknown, fallback: string): Promise<void> {
     const body = (failure as ApiError | undefined)?.error;
-    // The shell answers these for the whole app (sign-out alert, version notice).
-    if (body?.isAuthenticationError || body?.messageCode === VERSION_UNSUPPORTED_CODE) {
+    if (isHandledByShell(body)) {
       return;
     }
     await this.pageUtil
