@@ -19,7 +19,7 @@ import { compassOutline } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { isImageAddress } from '../core/html/html-body';
 import { ListEndComponent } from '../core/list/list-end.component';
-import { LoadCompletion, PagedList } from '../core/list/paged-list';
+import { LoadCompletion, PagedList, presentListFailure } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { PostItem } from './post-item';
 import { ALL_POST_TOPICS, PostTopic } from './post-topic';
@@ -30,7 +30,7 @@ addIcons({ compassOutline });
 /** The list reloads its first page when shown again after this long. */
 export const NEWS_RELOAD_AFTER = 60000;
 
-export function newsDetailUrl(post: PostItem): string {
+function newsDetailUrl(post: PostItem): string {
   return `/tabs/posts/detail/${encodeURIComponent(String(post.id))}`;
 }
 
@@ -59,7 +59,6 @@ export function newsDetailUrl(post: PostItem): string {
 })
 export class NewsListPage implements OnInit, ViewWillEnter {
   private readonly postService = inject(PostService);
-  private readonly pageUtil = inject(PageUtil);
   private readonly navController = inject(NavController);
 
   /** The rows and their paging. */
@@ -68,10 +67,7 @@ export class NewsListPage implements OnInit, ViewWillEnter {
       this.postService
         .fetchFilter({ page, type: this.currentTopic().name })
         .pipe(map((result) => ({ items: result.posts, isNoMoreContent: result.isNoMoreContent }))),
-    onFailure: async (failure) => {
-      await this.pageUtil.hideLoading();
-      await this.pageUtil.present(failure);
-    },
+    onFailure: presentListFailure(inject(PageUtil)),
   });
   readonly topics = signal<PostTopic[]>([new PostTopic(ALL_POST_TOPICS, 'Tất cả')]);
   readonly currentTopic = signal<PostTopic>(this.topics()[0]);

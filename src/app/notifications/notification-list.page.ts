@@ -31,7 +31,7 @@ import { ApiError, isHandledByShell } from '../core/api/api-request';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { ListEndComponent } from '../core/list/list-end.component';
-import { ListPage, LoadCompletion, PagedList } from '../core/list/paged-list';
+import { ListPage, LoadCompletion, PagedList, presentListFailure } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { NotificationItem } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
@@ -53,7 +53,7 @@ function changed(type: NotificationType, fields: Partial<NotificationType>): Not
   return Object.assign(new NotificationType(), type, fields);
 }
 
-export function notificationDetailUrl(item: NotificationItem): string {
+function notificationDetailUrl(item: NotificationItem): string {
   return `/tabs/notifications/detail/${encodeURIComponent(String(item.id))}`;
 }
 
@@ -98,7 +98,7 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
   /** The rows and their paging. */
   readonly list = new PagedList<NotificationItem>({
     fetch: (page) => this.fetchPage(page),
-    onFailure: (failure) => this.showFailure(failure),
+    onFailure: presentListFailure(this.pageUtil),
   });
   readonly types = signal<NotificationType[]>([this.initialType]);
   private readonly currentTypeName = signal(ALL_NOTIFICATION_TYPES);
@@ -247,11 +247,6 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
       }
     }
     return { items: result.notifications, isNoMoreContent: result.isNoMoreContent };
-  }
-
-  private async showFailure(failure: unknown): Promise<void> {
-    await this.pageUtil.hideLoading();
-    await this.pageUtil.present(failure);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
+import { PageUtil } from '../page-util/page-util';
 
 /** One page of a list answer. */
 export interface ListPage<T> {
@@ -17,6 +18,14 @@ export interface PagedListOptions<T> {
   fetch: (page: number) => Observable<ListPage<T>>;
   /** Shows a failed request; the rows shown stay. */
   onFailure: (failure: unknown) => Promise<unknown> | void;
+}
+
+/** How list pages show a failed page: any loading overlay goes, then the failure is presented. */
+export function presentListFailure(pageUtil: PageUtil): (failure: unknown) => Promise<void> {
+  return async (failure) => {
+    await pageUtil.hideLoading();
+    await pageUtil.present(failure);
+  };
 }
 
 /** What a list page shows: placeholder rows, its empty state, or its rows. */
