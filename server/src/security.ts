@@ -17,6 +17,55 @@ function scryptAsync(
   });
 }
 
+/**
+ * Runs password hashes a few at a time. They share Node's thread pool with file reads, so that
+ * unlimited hashing starves every other request; each client also gets at most a few places, so
+ * that one client's flood does not queue up before everybody else.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly perClient = new Map<string, number>();
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly clientLimit: number,
+  ) {}
+
+  /** Whether `client` has as many hashes running or waiting as it may have. */
+  isFull(client: string): boolean {
+    return (this.perClient.get(client) ?? 0) >= this.clientLimit;
+  }
+
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    try {
+      if (this.running >= this.concurrency) {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+      } else {
+        this.running++;
+      }
+      try {
+        return await task();
+      } finally {
+        const next = this.waiting.shift();
+        if (next) {
+          next();
+        } else {
+          this.running--;
+        }
+      }
+    } finally {
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) {
+        this.perClient.set(client, left);
+      } else {
+        this.perClient.delete(client);
+      }
+    }
+  }
+}
+
 /** "scrypt$N$r$p$salt$hash", all parameters kept so that they can be raised later. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
