@@ -73,7 +73,9 @@ const median = (values) => {
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
 
+let probe = 0;
 async function round(label, addressOf) {
+  round.count = (round.count ?? 0) + 1;
   let stop = false;
   const statuses = new Map();
   const flooders = Array.from({ length: CLIENTS }, async (_, i) => {
@@ -88,7 +90,8 @@ async function round(label, addressOf) {
   const until = Date.now() + SECONDS * 1000;
   while (Date.now() < until) {
     pages.push((await request('GET', '/')).ms);
-    const other = await signIn('empty', 'demo1234', '127.0.0.2');
+    // A fresh address each time, so that the other user never meets the per-client limit.
+    const other = await signIn('empty', 'demo1234', `127.0.${2 + round.count}.${(probe++ % 250) + 1}`);
     others.push(other.status === 200 ? other.ms : NaN);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -133,7 +136,7 @@ try {
   }
   const quietSignIn = [];
   for (let i = 0; i < 5; i++) {
-    quietSignIn.push((await signIn('empty', 'demo1234', '127.0.0.2')).ms);
+    quietSignIn.push((await signIn('empty', 'demo1234', `127.0.9.${i + 1}`)).ms);
   }
   console.log(`quiet: GET / median ${ms(median(quiet))}, sign-in median ${ms(median(quietSignIn))}`);
   await round(`${CLIENTS} connections from one address`, () => '127.0.0.1');

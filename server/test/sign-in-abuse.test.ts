@@ -194,6 +194,29 @@ describe('password hashing under load', () => {
     );
   });
 
+  it('gives a freed place to the client served least, not to the longest queue', async () => {
+    const gate = new HashGate(1, 100, () => 0);
+    const started: string[] = [];
+    const releases: (() => void)[] = [];
+    const task = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        releases.push(resolve);
+      });
+    const all = [
+      gate.run('flood', task('flood-1')),
+      gate.run('flood', task('flood-2')),
+      gate.run('flood', task('flood-3')),
+      gate.run('other', task('other')),
+    ];
+    while (started.length < 4) {
+      await new Promise((resolve) => setImmediate(resolve));
+      releases.shift()?.();
+    }
+    await Promise.all(all);
+    assert.deepEqual(started, ['flood-1', 'other', 'flood-2', 'flood-3']);
+  });
+
   it("answers a client's sign-ins beyond its hashing places at once, others not", async () => {
     const ctx = await makeApp();
     try {
