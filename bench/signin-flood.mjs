@@ -7,7 +7,7 @@
 // connection from one address, then each from an address of its own.
 //
 //   node bench/signin-flood.mjs [--clients=64] [--seconds=4] [--port=8125]
-/* global fetch, AbortSignal */
+/* global AbortSignal, performance */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -91,7 +91,11 @@ async function round(label, addressOf) {
   while (Date.now() < until) {
     pages.push((await request('GET', '/')).ms);
     // A fresh address each time, so that the other user never meets the per-client limit.
-    const other = await signIn('empty', 'demo1234', `127.0.${2 + round.count}.${(probe++ % 250) + 1}`);
+    const other = await signIn(
+      'empty',
+      'demo1234',
+      `127.0.${2 + round.count}.${(probe++ % 250) + 1}`,
+    );
     others.push(other.status === 200 ? other.ms : NaN);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -112,7 +116,10 @@ const dir = mkdtempSync(join(tmpdir(), 'farm-bench-flood-'));
 // A tiny stand-in for the app's build: the page read from disk on every `/`.
 const clientDir = join(dir, 'client');
 mkdirSync(clientDir);
-writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+writeFileSync(
+  join(clientDir, 'index.html'),
+  '<!doctype html><title>app</title><app-root></app-root>',
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: 'server',
@@ -138,7 +145,9 @@ try {
   for (let i = 0; i < 5; i++) {
     quietSignIn.push((await signIn('empty', 'demo1234', `127.0.9.${i + 1}`)).ms);
   }
-  console.log(`quiet: GET / median ${ms(median(quiet))}, sign-in median ${ms(median(quietSignIn))}`);
+  console.log(
+    `quiet: GET / median ${ms(median(quiet))}, sign-in median ${ms(median(quietSignIn))}`,
+  );
   await round(`${CLIENTS} connections from one address`, () => '127.0.0.1');
   await round(`${CLIENTS} connections from ${CLIENTS} addresses`, (i) => `127.0.1.${i + 1}`);
 } finally {

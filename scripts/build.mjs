@@ -23,7 +23,7 @@ if (result.status !== 0) {
 /** Where `ng build` wrote the app: `--output-path` when given, else angular.json's. */
 function browserDir(argv) {
   const at = argv.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  const outputPath = at < 0 ? 'dist/farm-climate' : argv[at].split('=')[1] ?? argv[at + 1];
+  const outputPath = at < 0 ? 'dist/farm-climate' : (argv[at].split('=')[1] ?? argv[at + 1]);
   return join(outputPath, 'browser');
 }
 

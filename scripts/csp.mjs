@@ -39,7 +39,9 @@ function inlineHandlers(html) {
   const handlers = [];
   for (const tag of html.match(/<[a-z][^>]*>/gi) ?? []) {
     for (const [, value] of tag.matchAll(/\son[a-z]+\s*=\s*"([^"]*)"/gi)) {
-      handlers.push(value.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&'));
+      handlers.push(
+        value.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&'),
+      );
     }
   }
   return [...new Set(handlers)];

@@ -11,13 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import {
-  DEFAULTS,
-  APP_ORIGINS,
-  resolveOptions,
-  type AppOptions,
-  type ResolvedOptions,
-} from './config.ts';
+import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
 import { appDirectives } from './csp.ts';
 import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE } from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
