@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
 import { appDirectives } from './csp.ts';
-import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE } from './errors.ts';
+import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE, tooManyRequests } from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import { versionGate } from './plugins/version.ts';
@@ -24,7 +24,6 @@ import farmRoutes from './routes/farms/index.ts';
 import notificationRoutes from './routes/notifications/index.ts';
 import postRoutes from './routes/posts/index.ts';
 import pushRoutes from './routes/push/index.ts';
-import { tooManyRequests } from './routes/account/index.ts';
 import { LoginThrottle } from './services/login-throttle.ts';
 import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';

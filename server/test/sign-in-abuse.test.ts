@@ -97,6 +97,19 @@ describe('sign-in lock-out', () => {
     );
     assert.equal((await change(PASSWORD)).statusCode, 429);
   });
+
+  it('does not count a right current password with a new one that breaks a rule', async () => {
+    const token = await ctx.login('demo');
+    const change = (newPassword: string) =>
+      ctx.post('profile/password', {
+        token,
+        body: { old_password: PASSWORD, new_password: newPassword, ignore_conf: true },
+      });
+    for (let i = 0; i < DEFAULTS.loginMaxFailures + 2; i++) {
+      assert.equal(codeOf(await change('short')), 'VALIDATION_ERROR');
+    }
+    assert.equal((await change('long-enough-1')).statusCode, 200);
+  });
 });
 
 describe('sign-in throttle table', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, invalidInput } from '../../errors.ts';
+import { ApiError, invalidInput, tooManyRequests } from '../../errors.ts';
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
@@ -29,16 +29,6 @@ function tooManyAttempts(waitMs: number): ApiError {
     429,
     'TOO_MANY_ATTEMPTS',
     `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
-  );
-}
-
-/** Too many sign-in requests from one client, whatever their passwords. */
-export function tooManyRequests(waitMs: number): ApiError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new ApiError(
-    429,
-    'TOO_MANY_REQUESTS',
-    `Bạn đã gửi quá nhiều yêu cầu. Vui lòng thử lại sau ${seconds} giây.`,
   );
 }
 
@@ -338,7 +328,10 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       const right = await judgePassword(request, throttleKey, () =>
         verifyPassword(body.old_password, user.password_hash),
       );
-      if (!right) {
+      if (right) {
+        // Mistakes in the new password are not guesses of the current one.
+        api.loginThrottle.succeed(request.ip, throttleKey);
+      } else {
         errors.old_password = ['Mật khẩu hiện tại không đúng.'];
       }
       const rules = passwordRuleErrors(body.new_password, body.old_password);
@@ -351,7 +344,6 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       if (Object.keys(errors).length > 0) {
         throw invalidInput(errors);
       }
-      api.loginThrottle.succeed(request.ip, throttleKey);
       const now = api.now();
       const hash = await api.hashGate.run(request.ip, () => hashPassword(body.new_password));
       let credential: string | undefined;
