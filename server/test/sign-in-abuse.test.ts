@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULTS } from '../src/config.ts';
+import { DEFAULTS, optionsFromEnv, resolveOptions } from '../src/config.ts';
 import { HashGate } from '../src/security.ts';
 import { LoginThrottle } from '../src/services/login-throttle.ts';
 import {
@@ -295,6 +295,25 @@ describe('sign-in rate limit', () => {
       remoteAddress: '10.4.0.1',
     });
     assert.equal(farms.statusCode, 200);
+  });
+});
+
+describe('sign-in rate limit setting', () => {
+  const cases: [string | undefined, number][] = [
+    [undefined, DEFAULTS.loginRateLimit],
+    ['', DEFAULTS.loginRateLimit],
+    ['0', 0],
+    ['1000', 1000],
+  ];
+  for (const [value, limit] of cases) {
+    it(`reads LOGIN_RATE_LIMIT=${JSON.stringify(value)} as ${limit}`, () => {
+      const options = optionsFromEnv({ LOGIN_RATE_LIMIT: value });
+      assert.equal(resolveOptions(options).loginRateLimit, limit);
+    });
+  }
+
+  it('refuses a value that is not a number', () => {
+    assert.throws(() => optionsFromEnv({ LOGIN_RATE_LIMIT: 'many' }), /LOGIN_RATE_LIMIT/);
   });
 });
 
