@@ -1,7 +1,10 @@
 /** Picture addresses that may load: the web, or a picture written into the address itself. */
-const IMAGE_ADDRESS = /^\s*(https?:|data:image\/)/i;
+const IMAGE_ADDRESS = /^(https?:|data:image\/)/i;
 
-/** Whether a picture may load from this address. */
+/**
+ * Whether a picture may load from this address, as written: Angular's sanitiser does not trim
+ * either, and would make an address with leading blanks an inert "unsafe:" one.
+ */
 export function isImageAddress(address: unknown): address is string {
   return typeof address === 'string' && IMAGE_ADDRESS.test(address);
 }
@@ -11,12 +14,26 @@ export function isImageAddress(address: unknown): address is string {
  * page or relative to it. Angular keeps any address but a script one; a data: or blob: document
  * opened from a link could still run script in some web views.
  */
-const LINK_ADDRESS = /^\s*(https?:|mailto:|tel:|sms:|[^:]*$)/i;
+const LINK_ADDRESS = /^(https?:|mailto:|tel:|sms:|[^:]*$)/i;
 
 const LINK_ATTRIBUTES = ['href', 'xlink:href'] as const;
 
 /** Attributes whose addresses the browser loads by itself when the markup is shown. */
 const LOADED_ATTRIBUTES = ['src', 'poster', 'background'] as const;
+
+/** Keeps an allowed address without the blanks around it (browsers skip them); drops any other. */
+function keepAddress(element: Element, name: string, allowed: (address: string) => boolean): void {
+  const value = element.getAttribute(name);
+  if (value === null) {
+    return;
+  }
+  const address = value.trim();
+  if (allowed(address)) {
+    element.setAttribute(name, address);
+  } else {
+    element.removeAttribute(name);
+  }
+}
 
 function srcsetAddresses(srcset: string): string[] {
   return srcset
@@ -39,16 +56,10 @@ export function keepSafeAddresses(html: string): string {
   const body = new DOMParser().parseFromString(html, 'text/html').body;
   for (const element of Array.from(body.querySelectorAll('*'))) {
     for (const name of LOADED_ATTRIBUTES) {
-      const value = element.getAttribute(name);
-      if (value !== null && !isImageAddress(value)) {
-        element.removeAttribute(name);
-      }
+      keepAddress(element, name, isImageAddress);
     }
     for (const name of LINK_ATTRIBUTES) {
-      const value = element.getAttribute(name);
-      if (value !== null && !LINK_ADDRESS.test(value)) {
-        element.removeAttribute(name);
-      }
+      keepAddress(element, name, (address) => LINK_ADDRESS.test(address));
     }
     const srcset = element.getAttribute('srcset');
     if (srcset !== null && !srcsetAddresses(srcset).every(isImageAddress)) {
