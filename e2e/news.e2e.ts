@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { demoControl as control, signIn } from './support/session';
 
 /** The scrolling method of Ionic's content element. */
@@ -62,6 +63,7 @@ test.describe('news tab', () => {
     await expect(rows(page)).toHaveCount(4);
     await expect(listPage(page)).toContainText('Bạn đã xem tất cả các tin');
     await expect(listPage(page).locator('ion-chip.selected')).toHaveText('Phòng dịch');
+    await expectAccessible(page, 'the news list');
     expect(consoleErrors).toEqual([]);
   });
 
@@ -94,6 +96,7 @@ test.describe('news tab', () => {
       detail.locator('.html-body span', { hasText: 'Trung tâm Khuyến nông' }),
     ).toBeVisible();
     await expect(detail.locator('.html-body h3')).toHaveCount(1);
+    await expectAccessible(page, 'a news post');
   });
 
   test('scrolling to the end loads page 2', async ({ page }) => {

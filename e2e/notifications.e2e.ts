@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
 /** The scrolling method of Ionic's content element. */
@@ -43,6 +44,7 @@ test.describe('notifications tab', () => {
     const row = rows(page).first();
     await expect(row).toContainText('Quạt dãy 2 không chạy');
     await expect(row).toHaveClass(/unread/);
+    await expectAccessible(page, 'the notification list');
 
     await row.click();
     const detail = page.locator('app-notification-detail');
@@ -50,6 +52,7 @@ test.describe('notifications tab', () => {
     await expect(detail.locator('.html-body b')).toHaveText('rơ-le');
     // Opening it marked it read, so the button offers the opposite.
     await expect(detail.getByRole('button', { name: 'Đánh dấu chưa đọc' })).toBeVisible();
+    await expectAccessible(page, 'a notification');
 
     await detail.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/notifications$/);
