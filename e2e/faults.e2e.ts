@@ -326,6 +326,39 @@ const logout: Endpoint = {
   },
 };
 
+async function openTab(page: Page, name: string, url: RegExp): Promise<void> {
+  await page.locator('ion-tab-bar').getByRole('tab', { name }).click();
+  await expect(page).toHaveURL(url);
+}
+
+/** A list tab shown again after its reload time asks for its first page. */
+function listTab(name: string, url: RegExp, path: RegExp, reloadAfter: number): Endpoint {
+  const showAgain = async (page: Page) => {
+    await openAccountTab(page);
+    await page.clock.runFor(reloadAfter + 1);
+    await openTab(page, name, url);
+  };
+  return {
+    name: `the first page of ${name}`,
+    method: 'GET',
+    path,
+    wrongTypes: { data: { id: 1 }, is_no_more_content: 'no' },
+    outcomes: {},
+    trigger: showAgain,
+    usable: async (page) => {
+      const answered = page.waitForResponse(
+        (response) => path.test(apiPath(response.request())) && response.ok(),
+      );
+      await showAgain(page);
+      await answered;
+      await expect(shownPage(page).locator('.placeholder-list')).toHaveCount(0);
+    },
+  };
+}
+
+const notifications = listTab('Thông báo', /\/tabs\/notifications$/, /^notifications$/, 3_000);
+const posts = listTab('Tin tức', /\/tabs\/posts$/, /^posts$/, 60_000);
+
 const SCREENS: Screen[] = [
   {
     name: 'the login page',
@@ -381,6 +414,22 @@ const SCREENS: Screen[] = [
       await openAccountTab(page);
     },
     endpoints: [logout],
+  },
+  {
+    name: 'the notification list',
+    open: async (page) => {
+      await signIn(page);
+      await openTab(page, 'Thông báo', /\/tabs\/notifications$/);
+    },
+    endpoints: [notifications],
+  },
+  {
+    name: 'the news list',
+    open: async (page) => {
+      await signIn(page);
+      await openTab(page, 'Tin tức', /\/tabs\/posts$/);
+    },
+    endpoints: [posts],
   },
 ];
 
