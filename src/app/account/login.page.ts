@@ -24,6 +24,7 @@ import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
+import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService } from './auth.service';
 
 addIcons({ person, lockClosed });
@@ -59,6 +60,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   styleUrls: ['./login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DevEasterEgg,
     FormsModule,
     IonHeader,
     IonToolbar,

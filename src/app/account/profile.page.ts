@@ -40,6 +40,7 @@ import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData, UserRecord } from '../core/storage/user-data';
+import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService } from './auth.service';
 
 addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });
@@ -61,6 +62,7 @@ export const PROFILE_TEXTS = {
   styleUrls: ['./profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DevEasterEgg,
     RouterLink,
     IonRouterLink,
     IonHeader,

@@ -96,9 +96,24 @@ describe('DevEasterEgg', () => {
 
   it.each([
     ['the passcode', AppConfig.devPasscode, UNLOCK_TEXTS.success, ['Không, bỏ qua', 'Ghé thăm']],
-    ['the passcode with a trailing blank', `${AppConfig.devPasscode} `, UNLOCK_TEXTS.wrong, ['Từ bỏ', 'Tiếp tục']],
-    ['the passcode with a leading blank', ` ${AppConfig.devPasscode}`, UNLOCK_TEXTS.wrong, ['Từ bỏ', 'Tiếp tục']],
-    ['the passcode in lower case', AppConfig.devPasscode.toLowerCase(), UNLOCK_TEXTS.wrong, ['Từ bỏ', 'Tiếp tục']],
+    [
+      'the passcode with a trailing blank',
+      `${AppConfig.devPasscode} `,
+      UNLOCK_TEXTS.wrong,
+      ['Từ bỏ', 'Tiếp tục'],
+    ],
+    [
+      'the passcode with a leading blank',
+      ` ${AppConfig.devPasscode}`,
+      UNLOCK_TEXTS.wrong,
+      ['Từ bỏ', 'Tiếp tục'],
+    ],
+    [
+      'the passcode in lower case',
+      AppConfig.devPasscode.toLowerCase(),
+      UNLOCK_TEXTS.wrong,
+      ['Từ bỏ', 'Tiếp tục'],
+    ],
     ['nothing', '', UNLOCK_TEXTS.empty, ['Từ bỏ LTV', 'Tiếp tục']],
   ])('entering %s shows "%s"', async (_name, entered, texts, buttons) => {
     const { egg, last, preferences } = setUp();

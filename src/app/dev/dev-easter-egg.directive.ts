@@ -66,7 +66,6 @@ function passcodeValue(values: unknown): string {
   selector: '[appDevEasterEgg]',
   host: { '(click)': 'onClick()' },
 })
-// eslint-disable-next-line @angular-eslint/directive-class-suffix -- the unlock's own name
 export class DevEasterEgg {
   private readonly preferences = inject(AppPreferences);
   private readonly pageUtil = inject(PageUtil);

@@ -20,7 +20,11 @@ describe('TapCounter', () => {
     ['seven taps exactly 3000 ms apart', quick(7, 3000), 1],
     ['a pause of 3001 ms before the seventh tap', [...quick(6), 3001], 0],
     ['six taps, a 4 s pause, one tap', [...quick(6), 4000], 0],
-    ['six taps, a 4 s pause, then seven in all within 3000 ms of each other', [...quick(6), 4000, ...quick(6, 2999)], 1],
+    [
+      'six taps, a 4 s pause, then seven in all within 3000 ms of each other',
+      [...quick(6), 4000, ...quick(6, 2999)],
+      1,
+    ],
     ['fourteen quick taps', quick(14), 2],
     ['thirteen quick taps', quick(13), 1],
   ])('%s: the gift comes %i time(s)', (_name, pauses, gifts) => {
@@ -53,8 +57,11 @@ describe('TapCounter', () => {
     [undefined, undefined, 7, 3000],
     [0, 0, 7, 3000],
     [3, 1000, 3, 1000],
-  ])('given persistence %s and timeout %s, needs %i taps within %i ms', (persistence, timeout, taps, ms) => {
-    const counter = new TapCounter(() => undefined, persistence, timeout);
-    expect([counter.persistence, counter.tapTimeout]).toEqual([taps, ms]);
-  });
+  ])(
+    'given persistence %s and timeout %s, needs %i taps within %i ms',
+    (persistence, timeout, taps, ms) => {
+      const counter = new TapCounter(() => undefined, persistence, timeout);
+      expect([counter.persistence, counter.tapTimeout]).toEqual([taps, ms]);
+    },
+  );
 });
