@@ -1,17 +1,24 @@
 // Production build with the deployment settings taken from the environment (see README).
 import { spawnSync } from 'node:child_process';
+import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 
-const settings = {};
-const env = process.env;
-if (env.FARM_API_BASE_URL) settings.apiBaseUrl = env.FARM_API_BASE_URL;
-if (env.FARM_DEV_PASSCODE) settings.devPasscode = env.FARM_DEV_PASSCODE;
-if (env.FARM_APP_STORE_LINK) settings.appStoreLink = env.FARM_APP_STORE_LINK;
-if (env.FARM_PLAY_STORE_LINK) settings.playStoreLink = env.FARM_PLAY_STORE_LINK;
-if (env.FARM_WEB_PUSH !== undefined && env.FARM_WEB_PUSH !== '') {
-  settings.webPush = !['0', 'false', 'off', 'no'].includes(env.FARM_WEB_PUSH.toLowerCase());
+const settings = settingsFromEnv();
+const extra = process.argv.slice(2);
+
+/** The builder's `--output-path`, given as `--output-path=x` or `--output-path x`. */
+function outputPath(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i].startsWith('--output-path=')) return args[i].slice('--output-path='.length);
+    if (args[i] === '--output-path' && args[i + 1]) return args[i + 1];
+  }
+  return DEFAULT_OUTPUT_PATH;
 }
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
-args.push(...process.argv.slice(2));
+args.push(...extra);
 const result = spawnSync('npx', args, { stdio: 'inherit' });
+if (result.status === 0) {
+  // `npm start` rebuilds when the settings in force differ from these.
+  writeStamp(outputPath(extra), settings);
+}
 process.exit(result.status ?? 1);
