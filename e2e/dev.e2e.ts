@@ -115,6 +115,13 @@ test('seven taps and the passcode open the settings; a switch of server signs ou
   await expect(dev.getByText('Dev Settings').first()).toBeVisible();
   await expect(dev.getByText('Default', { exact: true }).first()).toBeVisible();
 
+  // Default is in use already: refused with a toast, nothing asked.
+  await dev.getByRole('button', { name: 'Confirm New URL' }).click();
+  await expect(
+    page.locator('ion-toast').getByText('API Base URL vốn đang mang giá trị mặc định'),
+  ).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
   await dev.getByRole('radio', { name: 'Other' }).click();
   await dev.getByPlaceholder('Enter custom URL...').locator('input').fill(SECOND_API);
   await dev.getByRole('button', { name: 'Confirm New URL' }).click();

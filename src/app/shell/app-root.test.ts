@@ -174,7 +174,7 @@ describe('AppRoot', () => {
         },
         {
           provide: SystemBars,
-          useValue: { hideSplash: vi.fn(async () => undefined), applyLightStatusBar: vi.fn() },
+          useValue: { hideSplash: vi.fn(async () => undefined), applyStatusBar: vi.fn() },
         },
         {
           provide: AppState,

@@ -140,7 +140,7 @@ export class AppRoot {
 
   async initializeAppearance(): Promise<void> {
     await this.systemBars.hideSplash();
-    await this.systemBars.applyLightStatusBar();
+    await this.systemBars.applyStatusBar();
   }
 
   initializeApp(): void {
