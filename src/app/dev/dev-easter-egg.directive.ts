@@ -2,6 +2,7 @@ import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppPreferences } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
+import { isRecord, readString } from '../core/data/readers';
 import { PageUtil } from '../core/page-util/page-util';
 import { TapCounter } from './tap-counter';
 
@@ -51,11 +52,7 @@ const PASSCODE_INPUT = 'passcode';
 
 /** The text typed into the passcode field. */
 function passcodeValue(values: unknown): string {
-  if (typeof values === 'object' && values !== null) {
-    const entered = (values as Record<string, unknown>)[PASSCODE_INPUT];
-    return typeof entered === 'string' ? entered : '';
-  }
-  return '';
+  return isRecord(values) ? readString(values[PASSCODE_INPUT]) : '';
 }
 
 /**
