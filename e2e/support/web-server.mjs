@@ -7,6 +7,9 @@ import { join } from 'node:path';
 const port = process.env.PORT ?? '8100';
 const env = { ...process.env };
 
+// The developer-mode journey switches the app to a second demo server on the next port.
+const secondServerOrigin = (p) => `http://127.0.0.1:${Number(p) + 1}`;
+
 if (port !== '8100') {
   const outputPath = join('dist', `e2e-${port}`);
   const build = spawnSync(
@@ -14,7 +17,12 @@ if (port !== '8100') {
     ['scripts/build.mjs', `--output-path=${outputPath}`, '--progress=false'],
     {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: process.env,
+      env: {
+        ...process.env,
+        FARM_CSP_CONNECT_EXTRA: [process.env.FARM_CSP_CONNECT_EXTRA, secondServerOrigin(port)]
+          .filter(Boolean)
+          .join(' '),
+      },
     },
   );
   if (build.status !== 0) {
