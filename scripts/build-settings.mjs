@@ -19,13 +19,17 @@ export function settingsFromEnv(env = process.env) {
   return settings;
 }
 
-/** A digest, not the settings themselves: the passcode has no business in a file beside the build. */
-export function settingsStamp(settings) {
-  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+/**
+ * A digest of every setting that shapes a build: the app's settings and the extra origins of its
+ * policy. A digest, not the settings themselves: the passcode has no business beside the build.
+ */
+export function buildStamp(env = process.env) {
+  const shaping = { app: settingsFromEnv(env), cspConnectExtra: env.FARM_CSP_CONNECT_EXTRA || '' };
+  return createHash('sha256').update(JSON.stringify(shaping)).digest('hex');
 }
 
-export function writeStamp(outputPath, settings) {
-  writeFileSync(join(outputPath, STAMP_FILE), `${settingsStamp(settings)}\n`);
+export function writeStamp(outputPath, env = process.env) {
+  writeFileSync(join(outputPath, STAMP_FILE), `${buildStamp(env)}\n`);
 }
 
 /** The stamp of the build in `outputPath`; empty when it has none. */

@@ -25,4 +25,4 @@ if (result.status !== 0) {
 
 writeContentSecurityPolicy(join(outputPath(extra), 'browser'));
 // `npm start` rebuilds when the settings in force differ from these.
-writeStamp(outputPath(extra), settings);
+writeStamp(outputPath(extra));

@@ -7,12 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  DEFAULT_OUTPUT_PATH,
-  readStamp,
-  settingsFromEnv,
-  settingsStamp,
-} from './build-settings.mjs';
+import { DEFAULT_OUTPUT_PATH, buildStamp, readStamp } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -49,7 +44,7 @@ function needsBuild() {
     ...['src', 'public', 'angular.json'].map((p) => newest(path.join(root, p))),
   );
   if (sources > built) return 'the client sources changed since the last build';
-  if (readStamp(path.join(root, DEFAULT_OUTPUT_PATH)) !== settingsStamp(settingsFromEnv())) {
+  if (readStamp(path.join(root, DEFAULT_OUTPUT_PATH)) !== buildStamp()) {
     return 'the build settings changed since the last build';
   }
   return '';
