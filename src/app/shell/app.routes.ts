@@ -13,7 +13,7 @@ export const routes: Routes = [
   {
     path: 'dev',
     canActivate: [devGuard],
-    loadComponent: placeholder,
+    loadComponent: () => import('../dev/dev.page').then((m) => m.DevPage),
     data: { title: 'Developer' },
   },
   {
