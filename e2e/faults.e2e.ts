@@ -137,11 +137,6 @@ async function openAccountTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/account$/);
 }
 
-async function openBrowseTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
-  await expect(page).toHaveURL(/\/tabs\/browse/);
-}
-
 async function signOutFromAccount(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Đăng xuất' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Đăng xuất' }).click();

@@ -87,6 +87,17 @@ describe('AppStorage', () => {
       }
     });
 
+    it('reaches the plugin through the native store (here its web form, which the app never uses)', async () => {
+      const secure = new NativeSecureStore();
+      await secure.set('authCredential', { key: 'c-1', at: '2026-01-01T00:00:00.000Z' });
+      expect(await secure.get('authCredential')).toEqual({
+        key: 'c-1',
+        at: '2026-01-01T00:00:00.000Z',
+      });
+      await secure.set('authCredential', undefined);
+      expect(await secure.get('authCredential')).toBeUndefined();
+    });
+
     it('keeps the token and the credential in the secure store in the native application', async () => {
       const secure = new FakeSecureStore();
       const storage = nativeStorage(secure);

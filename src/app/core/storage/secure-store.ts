@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DevicePlatform } from '../platform/device-platform';
+import type { DataType, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { KeyValueStore } from './app-storage';
 import { USER_DATA_KEYS } from './user-data';
 
@@ -15,28 +16,37 @@ export function secureKeys(): string[] {
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 export class NativeSecureStore implements KeyValueStore {
-  // Loaded on first use, so that a browser build never carries nor calls the plugin.
-  private readonly plugin = import('@aparajita/capacitor-secure-storage').then(
-    (module) => module.SecureStorage,
-  );
+  private loaded?: Promise<{ plugin: SecureStoragePlugin }>;
 
   async get(key: string): Promise<unknown> {
     // Dates stay the texts they were stored as, as in the app store.
-    const value: unknown = await (await this.plugin).get(key, false);
+    const value: unknown = await this.withPlugin((plugin) => plugin.get(key, false));
     return value ?? undefined;
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    const plugin = await this.plugin;
     if (value === undefined || value === null) {
-      await plugin.remove(key);
+      await this.remove(key);
       return;
     }
-    await plugin.set(key, value as Parameters<typeof plugin.set>[1], false);
+    await this.withPlugin((plugin) => plugin.set(key, value as DataType, false));
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin).remove(key);
+    await this.withPlugin((plugin) => plugin.remove(key));
+  }
+
+  /**
+   * The plugin is loaded on first use, so that a browser build never carries nor calls it. It is
+   * only ever held wrapped: its proxy answers every name, `then` included, so no promise may
+   * resolve to it.
+   */
+  private async withPlugin<T>(use: (plugin: SecureStoragePlugin) => Promise<T>): Promise<T> {
+    this.loaded ??= import('@aparajita/capacitor-secure-storage').then((module) => ({
+      plugin: module.SecureStorage,
+    }));
+    const { plugin } = await this.loaded;
+    return use(plugin);
   }
 }
 
