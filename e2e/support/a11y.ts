@@ -53,15 +53,28 @@ function contrastOnWhite(color: string): number {
   return 1.05 / (luminance + 0.05);
 }
 
-/** Page and overlay transitions fade their content in: colours only count once they are done. */
+/**
+ * Page and overlay transitions fade their content in: colours only count once they are done, and
+ * stay done for a few polls (an overlay's animation starts a frame after it is attached).
+ */
 async function transitionsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
-  );
+  let quiet = 0;
+  await expect
+    .poll(
+      async () => {
+        const still = await page.evaluate(() =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        );
+        quiet = still ? quiet + 1 : 0;
+        return quiet;
+      },
+      { intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(3);
 }
