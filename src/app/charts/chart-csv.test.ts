@@ -83,11 +83,11 @@ describe('CsvExporter in a browser', () => {
     const { createObjectURL, revokeObjectURL } = URL;
     Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
     const clicked: HTMLAnchorElement[] = [];
-    const click = vi
-      .spyOn(HTMLAnchorElement.prototype, 'click')
-      .mockImplementation(function (this: HTMLAnchorElement) {
-        clicked.push(this);
-      });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this);
+    });
     try {
       await TestBed.inject(CsvExporter).save('bieu-do.csv', '\uFEFFThời gian\r\n');
       expect(clicked.map((link) => [link.download, link.href])).toEqual([

@@ -46,10 +46,18 @@ function config(options: Record<string, unknown>, points = 3): LineChartConfig {
 describe('unregisteredNames', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['the page defaults', prepareChartOptions(), []],
-    ['a registered chart type and scales', { type: 'line', scales: { x: { type: 'category' }, y: { type: 'linear' } } }, []],
+    [
+      'a registered chart type and scales',
+      { type: 'line', scales: { x: { type: 'category' }, y: { type: 'linear' } } },
+      [],
+    ],
     ['a bar chart', { type: 'bar' }, ['bar']],
     ['dataset defaults of another chart type', { datasets: { line: {}, radar: {} } }, ['radar']],
-    ['a time axis', { scales: { x: { type: 'time' }, y: { type: 'logarithmic' } } }, ['time', 'logarithmic']],
+    [
+      'a time axis',
+      { scales: { x: { type: 'time' }, y: { type: 'logarithmic' } } },
+      ['time', 'logarithmic'],
+    ],
     ['scales that are not records', { scales: { x: 'time' } }, []],
   ])('%s: %j', (_case, options, missing) => {
     expect(unregisteredNames(options)).toEqual(missing);
@@ -72,6 +80,7 @@ describe('ChartDrawer', () => {
     Chart.getChart(canvas)?.destroy();
     canvas.remove();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('hands the options over as given, annotations included, and leaves the caller its record', () => {

@@ -65,7 +65,10 @@ function isRegistered(kind: 'controller' | 'scale', id: string): boolean {
 /** The chart types and scale types that the options name and that are not registered. */
 export function unregisteredNames(options: JsonRecord): string[] {
   const missing: string[] = [];
-  const types = [options['type'], ...Object.keys(isRecord(options['datasets']) ? options['datasets'] : {})];
+  const types = [
+    options['type'],
+    ...Object.keys(isRecord(options['datasets']) ? options['datasets'] : {}),
+  ];
   for (const type of types) {
     if (typeof type === 'string' && !isRegistered('controller', type)) {
       missing.push(type);
