@@ -129,8 +129,8 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
       return;
     }
     this.isLoading = true;
-    // The request goes out at once; hiding waits for an overlay still on its way.
-    const loading = this.pageUtil.showLoading().catch((failure: unknown) => {
+    // Hiding waits for an overlay still on its way; the request goes out at once.
+    void this.pageUtil.showLoading().catch((failure: unknown) => {
       console.warn('chart: loading overlay failed', failure);
     });
     try {
@@ -140,7 +140,7 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
           this.deviceService.fetchLogData(this.deviceCode, this.datetimeRange),
         );
       } catch (failure) {
-        await this.hideLoading(loading);
+        await this.pageUtil.hideLoading();
         await this.pageUtil.present(failure, {
           defaultTitle: CHART_TEXTS.failureTitle,
           defaultMessage: CHART_TEXTS.failureMessage,
@@ -148,7 +148,7 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
         return;
       }
       if (result.data.length === 0) {
-        await this.hideLoading(loading);
+        await this.pageUtil.hideLoading();
         await this.pageUtil.showError(
           this.datetimeRange.isToday() ? CHART_TEXTS.noDataToday : CHART_TEXTS.noDataInRange,
           CHART_TEXTS.noDataTitle,
@@ -161,8 +161,10 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
       }
       this.currentSegment.set(this.segments()[0].value);
       this.chartData.set(buildChartData(result.data, descriptors, this.datetimeRange.isSameDay()));
-      await this.hideLoading(loading);
+      // The overlay fades out while the chart is drawn under it.
+      const hidden = this.pageUtil.hideLoading();
       this.drawChart();
+      await hidden;
     } finally {
       this.isLoading = false;
     }
@@ -205,11 +207,6 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
       console.warn('chart: CSV export failed', failure);
       await this.pageUtil.toast(CHART_TEXTS.csvFailed);
     }
-  }
-
-  private async hideLoading(loading: Promise<void>): Promise<void> {
-    await loading;
-    await this.pageUtil.hideLoading();
   }
 
   private drawChart(): void {

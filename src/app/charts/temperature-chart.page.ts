@@ -108,7 +108,8 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   }
 
   async loadData(): Promise<void> {
-    const loading = this.pageUtil.showLoading().catch((failure: unknown) => {
+    // Hiding waits for an overlay still on its way; the request goes out at once.
+    void this.pageUtil.showLoading().catch((failure: unknown) => {
       console.warn('chart: loading overlay failed', failure);
     });
     let body: unknown;
@@ -121,31 +122,28 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
         }),
       );
     } catch {
-      await this.hideLoading(loading);
+      await this.pageUtil.hideLoading();
       this.errorMessage.set(TEMPERATURE_TEXTS.failed);
       return;
     }
     const answer = isRecord(body) ? body : {};
     if (answer['status'] !== 200) {
-      await this.hideLoading(loading);
+      await this.pageUtil.hideLoading();
       console.warn('Failed to fetch data:', answer['message']);
       this.errorMessage.set(TEMPERATURE_TEXTS.noData);
       return;
     }
     const rows = answer['data'];
     if (!Array.isArray(rows) || rows.length === 0) {
-      await this.hideLoading(loading);
+      await this.pageUtil.hideLoading();
       this.errorMessage.set(TEMPERATURE_TEXTS.noData);
       return;
     }
     const config = temperatureChartConfig(rows);
-    await this.hideLoading(loading);
+    // The overlay fades out while the chart is drawn under it.
+    const hidden = this.pageUtil.hideLoading();
     this.chart?.destroy();
     this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
-  }
-
-  private async hideLoading(loading: Promise<void>): Promise<void> {
-    await loading;
-    await this.pageUtil.hideLoading();
+    await hidden;
   }
 }
