@@ -161,6 +161,22 @@ test.describe('charts', () => {
     await expect(page.locator('ion-item', { hasText: BARN_A1 })).toBeVisible();
   });
 
+  for (const [path, title] of [
+    ['temperature-chart/DA-A1-TP01', 'Biểu đồ nhiệt độ'],
+    ['operation-chart/DA-B2-CTL16', 'Biểu đồ hoạt động'],
+  ]) {
+    test(`"${title}" opened directly goes back to the home tab`, async ({ page }) => {
+      await signIn(page);
+      await page.goto(`/tabs/browse/${path}`);
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)', {
+        has: page.locator('ion-title', { hasText: title }),
+      });
+      await shown.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/browse$/);
+      await expect(page.locator('ion-item', { hasText: BARN_A1 })).toBeVisible();
+    });
+  }
+
   test('the temperature chart opens from the probe card and back', async ({
     page,
     consoleErrors,

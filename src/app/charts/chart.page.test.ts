@@ -231,6 +231,23 @@ describe('ChartPage', () => {
     }
   });
 
+  it('shows server labels as text, never as markup', async () => {
+    const { show, deviceService, element } = setUp();
+    const labels = ['<img src=x onerror="window.hit=1">', '<svg><script>window.hit=1</script>'];
+    deviceService.fetchLogData.mockReturnValue(
+      log(
+        ROWS,
+        labels.map((label, i) => ({ field: `f${i}`, label })),
+      ),
+    );
+    await show();
+    const buttons = [...element.querySelectorAll('ion-segment-button')];
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual(labels);
+    expect(
+      element.querySelector('ion-segment img, ion-segment svg, ion-segment script'),
+    ).toBeNull();
+  });
+
   describe('an empty log', () => {
     it.each<[string, () => DatetimeRange, string]>([
       ['today', () => DatetimeRange.ofToday(), CHART_TEXTS.noDataToday],
