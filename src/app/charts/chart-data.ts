@@ -1,4 +1,4 @@
-import { JsonRecord, isRecord, readDecimal, readText } from '../core/data/readers';
+import { JsonRecord, isRecord, readDecimal, readShownText, readText } from '../core/data/readers';
 import { parseIso } from './datetime-value';
 
 /** One logged quantity of a device log, as the server describes it. */
@@ -50,22 +50,18 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? readText(value) : undefined;
-}
-
 /** One descriptor of the answer, completed with the built-in defaults; nothing for a non-record. */
 function completeDescriptor(json: unknown): ChartDatasetDescriptor | undefined {
   if (!isRecord(json)) {
     return undefined;
   }
   const descriptor: ChartDatasetDescriptor = {
-    field: optionalText(json['field']) ?? DEFAULT_DESCRIPTOR.field,
-    label: optionalText(json['label']) ?? DEFAULT_DESCRIPTOR.label,
-    color: optionalText(json['color']) ?? DEFAULT_DESCRIPTOR.color,
+    field: readShownText(json['field']) ?? DEFAULT_DESCRIPTOR.field,
+    label: readShownText(json['label']) ?? DEFAULT_DESCRIPTOR.label,
+    color: readShownText(json['color']) ?? DEFAULT_DESCRIPTOR.color,
   };
-  const borderColor = optionalText(json['borderColor']);
-  const backgroundColor = optionalText(json['backgroundColor']);
+  const borderColor = readShownText(json['borderColor']);
+  const backgroundColor = readShownText(json['backgroundColor']);
   if (borderColor !== undefined) {
     descriptor.borderColor = borderColor;
   }

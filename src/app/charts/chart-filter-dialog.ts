@@ -6,12 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { DatetimeRange } from './datetime-range';
 import { DatetimeInput, endOfDayText } from './datetime-value';
@@ -46,7 +46,7 @@ const END_BEFORE_BEGIN = 'Vui lòng chọn thời gian kết thúc muộn hơn t
 })
 export class ChartFilterDialog implements OnInit {
   private readonly pageUtil = inject(PageUtil);
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismiss = injectModalDismiss();
 
   /** The caller's range when the dialog opens. */
   @Input() range?: DatetimeRange;
@@ -113,6 +113,6 @@ export class ChartFilterDialog implements OnInit {
   }
 
   private close(result?: ChartFilterResult): Promise<boolean> {
-    return this.modalRef?.dismiss(result, result ? 'done' : 'cancel') ?? Promise.resolve(false);
+    return this.dismiss(result, result ? 'done' : 'cancel');
   }
 }

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { DeviceLogResult, DeviceService } from '../devices/device.service';
 import { CsvExporter, chartCsv, csvFileName } from './chart-csv';
@@ -36,6 +37,7 @@ import {
   prepareChartOptions,
   prepareRawDatasets,
 } from './chart-data';
+import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart } from './chart-drawer';
 import { ChartFilterDialog, ChartFilterResult } from './chart-filter-dialog';
 import { DatetimeRange } from './datetime-range';
@@ -54,7 +56,7 @@ export interface ChartSegment {
 }
 
 export const CHART_TEXTS = {
-  noDevice: 'Không rõ thiết bị. Vui lòng thử lại.',
+  noDevice: CHART_PAGE_TEXTS.noDevice,
   noDataTitle: 'Không có dữ liệu',
   noDataToday: 'Thiết bị này chưa gửi dữ liệu nào trong ngày hôm nay',
   noDataInRange: 'Không có dữ liệu trong khoảng thời gian này',
@@ -104,9 +106,7 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
   /** The last log that returned rows, as drawn and as exported. */
   readonly chartData = signal<LogChartData | undefined>(undefined);
   protected readonly chartDescription = signal('');
-  protected readonly backButtonText: string | undefined = inject(Platform).is('ios')
-    ? 'Trở về'
-    : undefined;
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
   private isLoading = false;
 

@@ -20,6 +20,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readText } from '../core/data/readers';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
 
 const OUTPUT_COLORS = [
@@ -38,9 +40,9 @@ const OUTPUT_COUNT = OUTPUT_COLORS.length;
 const ON_LEVEL = '1';
 
 export const OPERATION_TEXTS = {
-  noDevice: 'Không rõ thiết bị. Vui lòng thử lại.',
+  noDevice: CHART_PAGE_TEXTS.noDevice,
   noData: 'Không có dữ liệu để hiển thị',
-  failed: 'Đã có lỗi không mong muốn khi lấy dữ liệu',
+  failed: CHART_PAGE_TEXTS.fetchFailed,
 } as const;
 
 /** The colour of output n (1 to 9). */
@@ -145,9 +147,7 @@ export class OperationChartPage implements ViewWillEnter, OnDestroy {
   readonly errorMessage = signal<string | undefined>(undefined);
   /** The series captions from top band to bottom, for the canvas's spoken description. */
   protected readonly bandCaptions = signal('');
-  protected readonly backButtonText: string | undefined = inject(Platform).is('ios')
-    ? 'Trở về'
-    : undefined;
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
 
   ionViewWillEnter(): void {

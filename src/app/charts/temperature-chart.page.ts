@@ -20,8 +20,10 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readDecimal, readText } from '../core/data/readers';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { formatTimeLabel } from './chart-data';
+import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
 
 /** The five series of the chart, in drawing order. */
@@ -36,9 +38,9 @@ export const TEMPERATURE_SERIES = [
 const AVERAGE_KEY = 't_avg';
 
 export const TEMPERATURE_TEXTS = {
-  noDevice: 'Không rõ thiết bị. Vui lòng thử lại.',
+  noDevice: CHART_PAGE_TEXTS.noDevice,
   noData: 'Không có dữ liệu cho biểu đồ nhiệt độ của thiết bị này',
-  failed: 'Đã có lỗi không mong muốn khi lấy dữ liệu',
+  failed: CHART_PAGE_TEXTS.fetchFailed,
 } as const;
 
 /** True when every value is the number 0 (so also for no values at all). */
@@ -90,9 +92,7 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   /** Set on the failure paths only; a chart drawn earlier stays under it. */
   readonly errorMessage = signal<string | undefined>(undefined);
-  protected readonly backButtonText: string | undefined = inject(Platform).is('ios')
-    ? 'Trở về'
-    : undefined;
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
 
   ionViewWillEnter(): void {
