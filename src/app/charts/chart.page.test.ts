@@ -6,7 +6,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { PageUtil } from '../core/page-util/page-util';
 import { DeviceLogResult, DeviceService } from '../devices/device.service';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { CsvExporter } from './chart-csv';
 import { prepareChartOptions } from './chart-data';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
@@ -98,8 +98,7 @@ function setUp(options: { deviceCode?: string | null } = {}) {
   const element: HTMLElement = fixture.nativeElement;
   const show = async () => {
     page.ionViewWillEnter();
-    await settle();
-    await fixture.whenStable();
+    await settleView(fixture);
   };
   const closeDialogWith = (result: unknown) => (dialogResult = result);
   const last = () => charts[charts.length - 1];

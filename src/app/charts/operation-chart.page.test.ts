@@ -4,7 +4,7 @@ import { of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {
   BandAxis,
@@ -151,8 +151,7 @@ describe('OperationChartPage', () => {
     const element: HTMLElement = fixture.nativeElement;
     const show = async () => {
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
-      await fixture.whenStable();
+      await settleView(fixture);
     };
     const message = () => element.querySelector('.chart-message')?.textContent?.trim();
     const description = () => element.querySelector('canvas')?.getAttribute('aria-label');

@@ -5,7 +5,7 @@ import { of, throwError } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { PageUtil } from '../core/page-util/page-util';
 import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
-import { settle } from '../../testing/settle';
+import { settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {
   TEMPERATURE_TEXTS,
@@ -125,8 +125,7 @@ describe('TemperatureChartPage', () => {
     const element: HTMLElement = fixture.nativeElement;
     const show = async () => {
       fixture.componentInstance.ionViewWillEnter();
-      await settle();
-      await fixture.whenStable();
+      await settleView(fixture);
     };
     const message = () => element.querySelector('.chart-message')?.textContent?.trim();
     return { api, pageUtil, calls, charts, show, message };
