@@ -89,7 +89,7 @@ describe('ChartDrawer', () => {
     });
     const before = structuredClone(options);
     const warn = vi.spyOn(console, 'warn');
-    drawer.draw(canvas, config(options));
+    drawer.draw(canvas, config(options), prepareChartOptions());
     expect(warn).not.toHaveBeenCalled();
     const chart = Chart.getChart(canvas);
     expect(chart?.config.options).toMatchObject(before);
@@ -106,7 +106,7 @@ describe('ChartDrawer', () => {
   });
 
   it('formats numbers as vi-VN whatever the options say', () => {
-    drawer.draw(canvas, config({ locale: 'en-US' }));
+    drawer.draw(canvas, config({ locale: 'en-US' }), {});
     expect(Chart.defaults.locale).toBe('vi-VN');
   });
 
@@ -114,12 +114,12 @@ describe('ChartDrawer', () => {
     ['a small chart keeps its animation', 3, undefined],
     ['a large chart is drawn without animation', LARGE_DATA_POINTS + 1, false],
   ])('%s', (_case, points, animation) => {
-    drawer.draw(canvas, config({}, points));
+    drawer.draw(canvas, config({}, points), {});
     expect(Chart.getChart(canvas)?.config.options?.animation).toBe(animation);
   });
 
   it('keeps the animation a descriptor asks for on a large chart', () => {
-    drawer.draw(canvas, config({ animation: { duration: 100 } }, LARGE_DATA_POINTS + 1));
+    drawer.draw(canvas, config({ animation: { duration: 100 } }, LARGE_DATA_POINTS + 1), {});
     expect(Chart.getChart(canvas)?.config.options?.animation).toEqual({ duration: 100 });
   });
 
@@ -127,7 +127,7 @@ describe('ChartDrawer', () => {
     document.body.style.setProperty('--ion-text-color-step-400', '#a1a1a1');
     document.body.style.setProperty('--ion-background-color-step-150', '#2b2b2b');
     try {
-      drawer.draw(canvas, config({}));
+      drawer.draw(canvas, config({}), {});
       expect([Chart.defaults.color, Chart.defaults.borderColor]).toEqual(['#a1a1a1', '#2b2b2b']);
     } finally {
       document.body.style.removeProperty('--ion-text-color-step-400');
@@ -136,8 +136,8 @@ describe('ChartDrawer', () => {
   });
 
   it('replaces a chart already on the canvas', () => {
-    const first = drawer.draw(canvas, config({}));
-    const second = drawer.draw(canvas, config({}));
+    const first = drawer.draw(canvas, config({}), {});
+    const second = drawer.draw(canvas, config({}), {});
     expect(Chart.getChart(canvas)).toBe(second);
     expect(second).not.toBe(first);
   });

@@ -62,7 +62,10 @@ function isRegistered(kind: 'controller' | 'scale', id: string): boolean {
   }
 }
 
-/** The chart types and scale types that the options name and that are not registered. */
+/**
+ * The chart types (a `type`, or `datasets` defaults of a type) and the scale types that the options
+ * name and that are not registered.
+ */
 export function unregisteredNames(options: JsonRecord): string[] {
   const missing: string[] = [];
   const types = [
@@ -102,7 +105,7 @@ export class ChartDrawer {
   draw(
     canvas: HTMLCanvasElement,
     config: LineChartConfig,
-    fallbackOptions: JsonRecord = {},
+    fallbackOptions: JsonRecord,
   ): DrawnChart | undefined {
     this.watchTheme();
     this.applyTheme();
