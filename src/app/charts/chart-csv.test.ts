@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { CsvExporter, chartCsv, csvFileName } from './chart-csv';
+import { CsvExporter, FILE_SHARING, chartCsv, csvFileName } from './chart-csv';
 import { buildChartData, prepareRawDatasets } from './chart-data';
 
 function chart(rows: Record<string, unknown>[], datasets: unknown) {
@@ -104,5 +104,19 @@ describe('CsvExporter in a browser', () => {
       click.mockRestore();
       Object.assign(URL, { createObjectURL, revokeObjectURL });
     }
+  });
+});
+
+describe('CsvExporter on a phone', () => {
+  it("writes the file to the app's cache and hands it to the share sheet", async () => {
+    const files = {
+      isNative: () => true,
+      writeCacheFile: vi.fn(async (..._args: unknown[]) => 'file:///cache/bieu-do.csv'),
+      shareFile: vi.fn(async (..._args: unknown[]) => undefined),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: FILE_SHARING, useValue: files }] });
+    await TestBed.inject(CsvExporter).save('bieu-do.csv', '\uFEFFThời gian\r\n');
+    expect(files.writeCacheFile).toHaveBeenCalledWith('bieu-do.csv', '\uFEFFThời gian\r\n');
+    expect(files.shareFile).toHaveBeenCalledWith('bieu-do.csv', 'file:///cache/bieu-do.csv');
   });
 });

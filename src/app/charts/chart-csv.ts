@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -57,20 +57,42 @@ export function csvFileName(deviceCode: string, chart: LogChartData): string {
   return `bieu-do-${code}-${first}-${last}.csv`;
 }
 
-/** Hands a CSV text to the user: the share sheet on a phone, a file download in a browser. */
-@Injectable({ providedIn: 'root' })
-export class CsvExporter {
-  private readonly document = inject(DOCUMENT);
+/** The phone's file store and share sheet, as the exporter uses them. */
+export interface FileSharing {
+  isNative(): boolean;
+  /** Writes a UTF-8 file to the app's cache; yields its URI. */
+  writeCacheFile(path: string, text: string): Promise<string>;
+  shareFile(title: string, uri: string): Promise<void>;
+}
 
-  async save(fileName: string, text: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { uri } = await Filesystem.writeFile({
-        path: fileName,
+export const FILE_SHARING = new InjectionToken<FileSharing>('FILE_SHARING', {
+  providedIn: 'root',
+  factory: () => ({
+    isNative: () => Capacitor.isNativePlatform(),
+    writeCacheFile: async (path, text) => {
+      const written = await Filesystem.writeFile({
+        path,
         data: text,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
       });
-      await Share.share({ title: fileName, files: [uri] });
+      return written.uri;
+    },
+    shareFile: async (title, uri) => {
+      await Share.share({ title, files: [uri] });
+    },
+  }),
+});
+
+/** Hands a CSV text to the user: the share sheet on a phone, a file download in a browser. */
+@Injectable({ providedIn: 'root' })
+export class CsvExporter {
+  private readonly document = inject(DOCUMENT);
+  private readonly files = inject(FILE_SHARING);
+
+  async save(fileName: string, text: string): Promise<void> {
+    if (this.files.isNative()) {
+      await this.files.shareFile(fileName, await this.files.writeCacheFile(fileName, text));
       return;
     }
     const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
