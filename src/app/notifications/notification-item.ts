@@ -28,6 +28,7 @@ export interface NotificationItemPlain {
   datetimeString: string;
   read: boolean;
   ref?: number | string;
+  type?: string;
 }
 
 /** One notification of the user's list. */
@@ -45,6 +46,8 @@ export class NotificationItem {
   /** What the notification is about: a barn id, a reference or a device code. */
   ref?: number | string;
   lastRead?: Date;
+  /** The notification's type name, as the server and push messages give it; empty when none. */
+  type = '';
 
   constructor(lastRead?: Date) {
     this.lastRead = lastRead;
@@ -67,6 +70,7 @@ export class NotificationItem {
     item.datetimeString = json['datetime'] == null ? '' : String(json['datetime']);
     item.datetime = readDatetime(item.datetimeString);
     item.ref = readRef(json);
+    item.type = readString(json['type']);
     if (item.message && !item.content) {
       item.content = item.message;
     } else if (!item.message && item.content) {
@@ -96,6 +100,7 @@ export class NotificationItem {
     if (stored['ref'] !== undefined && stored['ref'] !== null) {
       item.ref = stored['ref'] as number | string;
     }
+    item.type = readString(stored['type']);
     item.read = item.isReadBy(lastRead) || stored['read'] === true;
     return item;
   }
@@ -119,6 +124,7 @@ export class NotificationItem {
       datetimeString: this.datetimeString,
       read: this.read,
       ref: this.ref,
+      type: this.type || undefined,
     };
   }
 
