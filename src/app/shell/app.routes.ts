@@ -51,9 +51,10 @@ export const routes: Routes = [
                 path: 'barn-add',
                 loadComponent: () => import('../farms/barn-add.page').then((m) => m.BarnAddPage),
               },
-              { path: 'chart/:deviceCode', loadComponent: placeholder },
-              { path: 'temperature-chart/:deviceCode', loadComponent: placeholder },
-              { path: 'operation-chart/:deviceCode', loadComponent: placeholder },
+              {
+                path: '',
+                loadChildren: () => import('../charts/chart.routes').then((m) => m.CHART_ROUTES),
+              },
             ],
           },
           {
