@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { demoControl as control, signIn } from './support/session';
 
 const BARN_A1 = 'Chuồng lợn nái A1';
@@ -76,6 +77,7 @@ test.describe('charts', () => {
     await chart.locator('ion-segment-button', { hasText: 'Độ ẩm (%)' }).click();
     await expect(chartCanvas(chart)).toHaveAttribute('aria-label', /^Độ ẩm \(%\): /);
     expect(requests).toHaveLength(1);
+    await expectAccessible(page, 'the sensor log chart');
 
     await chart.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
@@ -189,6 +191,7 @@ test.describe('charts', () => {
     await expect(chart.locator('ion-title', { hasText: 'Biểu đồ nhiệt độ' }).first()).toBeVisible();
     await expect(chartCanvas(chart)).toBeVisible();
     await expect(chart.locator('.chart-message')).toHaveCount(0);
+    await expectAccessible(page, 'the temperature chart');
     await chart.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
     expect(consoleErrors).toEqual([]);
@@ -216,6 +219,7 @@ test.describe('charts', () => {
       'aria-label',
       `Biểu đồ hoạt động: ${ran.map((n) => label[`out${n}_value`]).join(', ')}`,
     );
+    await expectAccessible(page, 'the operation chart');
     // Each band's axis line is drawn in its output's colour: the lowest pixel of a colour marks
     // the bottom of that output's band.
     const colours: Record<number, [number, number, number]> = {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { expectAccessible } from './support/a11y';
 import { DEMO_USER, loginForm, resetDemo, signIn } from './support/session';
 
 const FIRST_PORT = Number(process.env['E2E_PORT'] ?? 8100);
@@ -114,6 +115,7 @@ test('seven taps and the passcode open the settings; a switch of server signs ou
   const dev = shownPage(page);
   await expect(dev.getByText('Dev Settings').first()).toBeVisible();
   await expect(dev.getByText('Default', { exact: true }).first()).toBeVisible();
+  await expectAccessible(page, 'the developer settings');
 
   // Default is in use already: refused with a toast, nothing asked.
   await dev.getByRole('button', { name: 'Confirm New URL' }).click();
