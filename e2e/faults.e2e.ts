@@ -354,6 +354,14 @@ function listTab(name: string, url: RegExp, path: RegExp, reloadAfter: number): 
 const notifications = listTab('Thông báo', /\/tabs\/notifications$/, /^notifications$/, 3_000);
 const posts = listTab('Tin tức', /\/tabs\/posts$/, /^posts$/, 60_000);
 
+/** Signs in and waits for the home page's own barns request to be answered. */
+async function signInToBarns(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(
+    shownPage(page).locator('.barn-list:not(.placeholder-list) ion-item').first(),
+  ).toBeVisible();
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'the login page',
@@ -364,16 +372,12 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'the home page',
-    open: async (page) => {
-      await signIn(page);
-    },
+    open: signInToBarns,
     endpoints: [barns],
   },
   {
     name: 'the barn monitor',
-    open: async (page) => {
-      await signIn(page);
-    },
+    open: signInToBarns,
     endpoints: [barn, devices],
   },
   {
@@ -414,7 +418,13 @@ const SCREENS: Screen[] = [
     name: 'the notification list',
     open: async (page) => {
       await signIn(page);
+      // The first page must have come before a fault is laid on the next one.
+      const listed = page.waitForResponse((response) =>
+        /^notifications$/.test(apiPath(response.request())),
+      );
       await openTab(page, 'Thông báo', /\/tabs\/notifications$/);
+      await listed;
+      await expect(shownPage(page).locator('.placeholder-list')).toHaveCount(0);
     },
     endpoints: [notifications],
   },
@@ -422,7 +432,13 @@ const SCREENS: Screen[] = [
     name: 'the news list',
     open: async (page) => {
       await signIn(page);
+      // The first page must have come before a fault is laid on the next one.
+      const listed = page.waitForResponse((response) =>
+        /^posts$/.test(apiPath(response.request())),
+      );
       await openTab(page, 'Tin tức', /\/tabs\/posts$/);
+      await listed;
+      await expect(shownPage(page).locator('.placeholder-list')).toHaveCount(0);
     },
     endpoints: [posts],
   },
