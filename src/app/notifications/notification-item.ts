@@ -152,3 +152,8 @@ export class NotificationItem {
     );
   }
 }
+
+/** The page that shows a notification in full; the id is one segment of the path. */
+export function notificationDetailUrl(item: NotificationItem): string {
+  return `/tabs/notifications/detail/${encodeURIComponent(String(item.id))}`;
+}
