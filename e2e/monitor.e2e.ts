@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { demoControl as control, signIn } from './support/session';
+import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
 const BARN = 'Chuồng lợn nái A1';
 const CONTROLLER = 'Bộ điều khiển chuồng A1';
@@ -105,6 +105,9 @@ test.describe('barn monitor', () => {
     await openBarn(page);
     await firstAnswer;
     await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
+    // From here the page's clock moves only when told: real time spent by a slow machine between
+    // two steps cannot make a poll come due early.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     expect(listings).toHaveLength(1);
 
     await page.clock.runFor(14_000);
@@ -114,13 +117,19 @@ test.describe('barn monitor', () => {
     await secondAnswer;
     expect(listings).toHaveLength(2);
 
+    // The next poll is due 15 s after that answer; leaving first must stop it, even before the
+    // account tab has finished drawing.
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Tài khoản' }).click();
     await expect(page).toHaveURL(/\/tabs\/account$/);
     await page.clock.runFor(60_000);
+    await expect(
+      page.locator('app-profile').getByText(`${DEMO_USER.name} (${DEMO_USER.username})`),
+    ).toBeVisible();
     expect(listings).toHaveLength(2);
 
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
     await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
+    await page.clock.runFor(100);
     await expect.poll(() => listings.length).toBe(3);
     await page.clock.runFor(1_000);
     expect(listings).toHaveLength(3);

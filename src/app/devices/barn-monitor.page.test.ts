@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -86,6 +86,13 @@ function setUp(options: Options = {}) {
   };
   const modalController = { create: vi.fn() };
   const id = options.id === undefined ? '12' : options.id;
+  const routerEvents = new Subject<unknown>();
+  const router = { events: routerEvents.asObservable(), url: `/tabs/browse/barn-monitor/${id}` };
+  /** The address moves on, as the router reports it once the navigation is done. */
+  const navigate = (url: string) => {
+    router.url = url;
+    routerEvents.next(new NavigationEnd(1, url, url));
+  };
   TestBed.configureTestingModule({
     imports: [BarnMonitorPage],
     providers: [
@@ -94,6 +101,7 @@ function setUp(options: Options = {}) {
       { provide: PageUtil, useValue: pageUtil },
       { provide: ModalController, useValue: modalController },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      { provide: Router, useValue: router },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } },
@@ -109,7 +117,18 @@ function setUp(options: Options = {}) {
     values.next(listing);
     await fixture.whenStable();
   };
-  return { fixture, page, element, fetcher, deviceService, farmService, pageUtil, deliver };
+  return {
+    fixture,
+    page,
+    element,
+    fetcher,
+    deviceService,
+    farmService,
+    pageUtil,
+    deliver,
+    navigate,
+    modalController,
+  };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -135,6 +154,50 @@ describe('BarnMonitorPage', () => {
       expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
       page.ionViewWillLeave();
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+    });
+
+    it('sleeps as soon as the address is another page, before Ionic says the page was left', () => {
+      const { page, fetcher, navigate } = setUp();
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.sleep).not.toHaveBeenCalled();
+      page.ionViewWillEnter();
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.sleep).not.toHaveBeenCalled();
+
+      navigate('/tabs/account');
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(2);
+    });
+
+    it('raises nothing for a barn request that fails after the page was left, and asks again on return', async () => {
+      const answer = new Subject<BarnDetail>();
+      const { page, pageUtil, farmService } = setUp({ fetchBarn: () => answer });
+      await flush();
+      page.ionViewWillEnter();
+      page.ionViewWillLeave();
+      answer.error(apiFailure('SERVER_ERROR'));
+      expect(pageUtil.present).not.toHaveBeenCalled();
+
+      farmService.fetchBarn.mockReturnValue(
+        of(Object.assign(new BarnDetail(12), { name: 'Chuồng A' })),
+      );
+      page.ionViewWillEnter();
+      expect(farmService.fetchBarn).toHaveBeenCalledTimes(2);
+      expect(page.barn().name).toBe('Chuồng A');
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(farmService.fetchBarn).toHaveBeenCalledTimes(2);
+    });
+
+    it('ends a pull-to-refresh spinner when leaving cancels its barn request', async () => {
+      const { page, farmService } = setUp();
+      await flush();
+      farmService.fetchBarn.mockReturnValue(new Subject<BarnDetail>());
+      const refresher = { complete: vi.fn(async () => undefined) };
+      page.doRefresh(refresher as unknown as HTMLIonRefresherElement);
+      page.ionViewWillLeave();
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
 
     it('puts the fetcher to sleep on an authentication failure, until destroyed', () => {
@@ -316,6 +379,35 @@ describe('BarnMonitorPage', () => {
       expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(0);
     });
 
+    it('counts the listings of each command afresh, whatever was merged during an earlier one', async () => {
+      const { page, deviceService, deliver } = setUp();
+      const entry = controller('D01');
+      await deliver([entry]);
+      const channel = channelOf(entry, 1);
+      const first = new Subject<boolean>();
+      deviceService.control.mockReturnValue(first);
+      page.callSetChannel(entry, channel, ChannelMode.getOn());
+      // A listing arrives while the first command is still on its way; the server then confirms it.
+      await deliver([controller('D01')]);
+      first.next(true);
+      expect(channel.isLoading).toBe(false);
+
+      deviceService.control.mockReturnValue(of(false));
+      page.callSetChannel(entry, channel, ChannelMode.getAuto());
+      const reportingAuto = controller('D01', {
+        channels: [
+          { index: 1, value: 1, mode: 0 },
+          { index: 2, value: 0, mode: 0 },
+        ],
+      });
+      await deliver([reportingAuto]);
+      expect(channel.isLoading).toBe(true);
+      expect(channel.mode.name).toBe('off');
+      await deliver([reportingAuto]);
+      expect(channel.isLoading).toBe(false);
+      expect(channel.mode.name).toBe('auto');
+    });
+
     it('ends the spinner silently on "DATA_NOT_CHANGED"', () => {
       const { page, deviceService, pageUtil } = setUp();
       const entry = controller('D01');
@@ -383,6 +475,40 @@ describe('BarnMonitorPage', () => {
       close();
       await opened;
       expect(deviceService.control).toHaveBeenCalledWith('D01', 1, ChannelMode.getOff());
+    });
+
+    it.each([
+      [
+        'channel dialog',
+        (page: BarnMonitorPage, entry: DeviceStatus) =>
+          page.openChannelModal(entry, entry.channelListing!.channels[0]),
+      ],
+      [
+        'editor',
+        (page: BarnMonitorPage, entry: DeviceStatus) => page.editDisplayPreferences(entry),
+      ],
+    ])('opens one %s for a double tap, and again once it is closed', async (_name, open) => {
+      const { page, modalController } = setUp();
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const { modal, close } = fakeModal(undefined);
+      modalController.create.mockResolvedValue(modal);
+
+      const first = open(page, entry);
+      const second = open(page, entry);
+      await flush();
+      expect(modalController.create).toHaveBeenCalledTimes(1);
+      await second;
+      close();
+      await first;
+
+      const again = fakeModal(undefined);
+      modalController.create.mockResolvedValue(again.modal);
+      const third = open(page, entry);
+      await flush();
+      expect(modalController.create).toHaveBeenCalledTimes(2);
+      again.close();
+      await third;
     });
 
     it('pauses polling while the editor is open and takes the saved copy', async () => {
@@ -485,13 +611,13 @@ describe('BarnMonitorPage', () => {
         'Bơm',
         'Đèn',
       ]);
-      expect(rows.map((row) => row.querySelector('ion-chip')?.textContent?.trim())).toEqual([
+      expect(rows.map((row) => row.querySelector('.channel-chip')?.textContent?.trim())).toEqual([
         'Đang bật',
         'Đang tắt',
         'Đang tắt',
       ]);
-      expect(rows[0].querySelector('img')?.classList.contains('spinning')).toBe(true);
-      expect(rows[1].querySelector('img')?.classList.contains('off')).toBe(true);
+      expect(rows[0].classList.contains('spinning')).toBe(true);
+      expect(rows[1].classList.contains('on')).toBe(false);
     });
 
     it('offers only "Tuỳ chọn điều khiển" for a device without display preferences', async () => {

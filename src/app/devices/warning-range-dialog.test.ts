@@ -4,10 +4,15 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { PageUtil } from '../core/page-util/page-util';
 import { RangeValue, WarningRangeDialog } from './warning-range-dialog';
 
+/** An overlay that the user has already closed. */
+function closedOverlay() {
+  return { onDidDismiss: async () => ({}) };
+}
+
 function setUp(min: RangeValue, max: RangeValue) {
   const pageUtil = {
-    toast: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
-    confirm: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    toast: vi.fn(async (..._args: unknown[]) => closedOverlay()),
+    confirm: vi.fn(async (..._args: unknown[]) => closedOverlay()),
   };
   const modal = { dismiss: vi.fn(async (..._args: unknown[]) => true) };
   TestBed.configureTestingModule({
@@ -66,6 +71,25 @@ describe('WarningRangeDialog', () => {
       expect(pageUtil.toast).toHaveBeenCalledWith(LOWEST_ABOVE_HIGHEST);
       expect(pageUtil.confirm).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['the confirmation', '20', '30', 'confirm'],
+    ['the limits toast', '30', '20', 'toast'],
+  ] as const)('a double tap on "Xong" opens %s once', async (_what, min, max, kind) => {
+    const { dialog, pageUtil } = setUp('', '');
+    type(dialog, min, max);
+    let close!: () => void;
+    pageUtil[kind].mockResolvedValueOnce({
+      onDidDismiss: () => new Promise<object>((done) => (close = () => done({}))),
+    });
+    const first = dialog.done();
+    await dialog.done();
+    expect(pageUtil[kind]).toHaveBeenCalledTimes(1);
+    close();
+    await first;
+    await dialog.done();
+    expect(pageUtil[kind]).toHaveBeenCalledTimes(2);
   });
 
   it('closes with the field values once confirmed, and stays open when not', async () => {

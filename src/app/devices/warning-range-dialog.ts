@@ -10,6 +10,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { PageUtil } from '../core/page-util/page-util';
 import { ChannelReading } from './channel';
 
@@ -60,6 +61,10 @@ export class WarningRangeDialog implements OnInit {
 
   readonly inputMin = signal<RangeValue>('');
   readonly inputMax = signal<RangeValue>('');
+  /** The confirmation: one at a time, however fast "Xong" is tapped. */
+  private readonly overlays = new OverlayGuard();
+  /** The limits toast, so that repeated taps do not stack it. */
+  private readonly notices = new OverlayGuard();
 
   ngOnInit(): void {
     this.reset();
@@ -77,15 +82,21 @@ export class WarningRangeDialog implements OnInit {
       return;
     }
     if (isLimit(min) && isLimit(max) && Number(max) < Number(min)) {
-      await this.pageUtil.toast(TEXTS.lowestAboveHighest);
+      await this.notices.run(async () => {
+        const toast = await this.pageUtil.toast(TEXTS.lowestAboveHighest);
+        await toast.onDidDismiss();
+      });
       return;
     }
-    await this.pageUtil.confirm(
-      () => {
-        void this.close({ min, max });
-      },
-      { header: TEXTS.confirmHeader },
-    );
+    await this.overlays.run(async () => {
+      const alert = await this.pageUtil.confirm(
+        () => {
+          void this.close({ min, max });
+        },
+        { header: TEXTS.confirmHeader },
+      );
+      await alert.onDidDismiss();
+    });
   }
 
   /** Removes both limits. */
