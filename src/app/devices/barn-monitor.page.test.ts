@@ -14,6 +14,7 @@ import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from './fetcher';
+import { settleTimers } from '../../testing/settle';
 
 type Json = Record<string, unknown>;
 
@@ -131,13 +132,11 @@ function setUp(options: Options = {}) {
   };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 describe('BarnMonitorPage', () => {
   describe('creation and visibility', () => {
     it('without an id shows placeholders and asks for nothing', async () => {
       const { element, deviceService, farmService } = setUp({ id: null });
-      await flush();
+      await settleTimers();
       expect(deviceService.createFetcher).not.toHaveBeenCalled();
       expect(farmService.getBarn).not.toHaveBeenCalled();
       expect(farmService.fetchBarn).not.toHaveBeenCalled();
@@ -173,7 +172,7 @@ describe('BarnMonitorPage', () => {
     it('raises nothing for a barn request that fails after the page was left, and asks again on return', async () => {
       const answer = new Subject<BarnDetail>();
       const { page, pageUtil, farmService } = setUp({ fetchBarn: () => answer });
-      await flush();
+      await settleTimers();
       page.ionViewWillEnter();
       page.ionViewWillLeave();
       answer.error(apiFailure('SERVER_ERROR'));
@@ -192,7 +191,7 @@ describe('BarnMonitorPage', () => {
 
     it('ends a pull-to-refresh spinner when leaving cancels its barn request', async () => {
       const { page, farmService } = setUp();
-      await flush();
+      await settleTimers();
       farmService.fetchBarn.mockReturnValue(new Subject<BarnDetail>());
       const refresher = { complete: vi.fn(async () => undefined) };
       page.doRefresh(refresher as unknown as HTMLIonRefresherElement);
@@ -217,7 +216,7 @@ describe('BarnMonitorPage', () => {
       stored.name = 'Chuồng đã lưu';
       const answer = new Subject<BarnDetail>();
       const { page, farmService } = setUp({ storedBarn: stored, fetchBarn: () => answer });
-      await flush();
+      await settleTimers();
       expect(farmService.getBarn).toHaveBeenCalledWith('12');
       expect(page.barn().name).toBe('Chuồng đã lưu');
 
@@ -230,7 +229,7 @@ describe('BarnMonitorPage', () => {
     it('presents a failed barn fetch and keeps the title it had', async () => {
       const failure = apiFailure('NOT_FOUND');
       const { page, pageUtil } = setUp({ fetchBarn: () => throwError(() => failure) });
-      await flush();
+      await settleTimers();
       expect(page.barn().name).toBe('---');
       expect(pageUtil.present).toHaveBeenCalledWith(failure);
     });
@@ -238,7 +237,7 @@ describe('BarnMonitorPage', () => {
     it('ends the refresher with the barn request and forces a listing', async () => {
       const answer = new Subject<BarnDetail>();
       const { page, fetcher, farmService } = setUp();
-      await flush();
+      await settleTimers();
       farmService.fetchBarn.mockReturnValue(answer);
       const refresher = { complete: vi.fn(async () => undefined) };
 
@@ -437,7 +436,7 @@ describe('BarnMonitorPage', () => {
       });
       expect(channel.isLoading).toBe(true);
       toastShown.resolve();
-      await flush();
+      await settleTimers();
       expect(channel.isLoading).toBe(false);
     });
   });
@@ -464,7 +463,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const opened = page.openChannelModal(entry, channel);
-      await flush();
+      await settleTimers();
       const options = modalController.create.mock.calls[0][0];
       expect(options).toMatchObject({
         breakpoints: [0, 0.25, 0.5, 0.75, 1],
@@ -496,7 +495,7 @@ describe('BarnMonitorPage', () => {
 
       const first = open(page, entry);
       const second = open(page, entry);
-      await flush();
+      await settleTimers();
       expect(modalController.create).toHaveBeenCalledTimes(1);
       await second;
       close();
@@ -505,7 +504,7 @@ describe('BarnMonitorPage', () => {
       const again = fakeModal(undefined);
       modalController.create.mockResolvedValue(again.modal);
       const third = open(page, entry);
-      await flush();
+      await settleTimers();
       expect(modalController.create).toHaveBeenCalledTimes(2);
       again.close();
       await third;
@@ -523,7 +522,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const editing = page.editDisplayPreferences(entry);
-      await flush();
+      await settleTimers();
       expect(fetcher.pause).toHaveBeenCalledWith(false);
       expect(fetcher.resume).not.toHaveBeenCalled();
       close();
@@ -544,7 +543,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const editing = page.editDisplayPreferences(entry);
-      await flush();
+      await settleTimers();
       close();
       await editing;
       expect(entry.channelListing).toBe(listing);

@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
 import { OverlayGuard } from '../core/page-util/overlay-guard';
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { Channel } from './channel';
 import { ChannelListing } from './channel-listing';
@@ -84,7 +84,7 @@ export class PreferencesPage implements OnInit {
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() device: DeviceStatus = new DeviceStatus();
   /** The type picker: one at a time, however fast the taps. */
@@ -174,8 +174,6 @@ export class PreferencesPage implements OnInit {
   }
 
   private close(result: PreferencesResult): Promise<boolean> {
-    return (
-      this.modalRef?.dismiss(result, result.isCancel ? 'cancel' : 'done') ?? Promise.resolve(false)
-    );
+    return this.dismissModal(result, result.isCancel ? 'cancel' : 'done');
   }
 }

@@ -59,15 +59,34 @@ export const routes: Routes = [
           {
             path: 'posts',
             children: [
-              { path: '', loadComponent: placeholder, data: { title: 'Tin tức' } },
-              { path: 'detail/:id', loadComponent: placeholder, data: { title: 'Tin tức' } },
+              {
+                path: '',
+                loadComponent: () => import('../news/news-list.page').then((m) => m.NewsListPage),
+              },
+              {
+                path: 'detail/:id',
+                loadComponent: () =>
+                  import('../news/news-detail.page').then((m) => m.NewsDetailPage),
+              },
             ],
           },
           {
             path: 'notifications',
             children: [
-              { path: '', loadComponent: placeholder, data: { title: 'Thông báo' } },
-              { path: 'detail/:id', loadComponent: placeholder, data: { title: 'Thông báo' } },
+              {
+                path: '',
+                loadComponent: () =>
+                  import('../notifications/notification-list.page').then(
+                    (m) => m.NotificationListPage,
+                  ),
+              },
+              {
+                path: 'detail/:id',
+                loadComponent: () =>
+                  import('../notifications/notification-detail.page').then(
+                    (m) => m.NotificationDetailPage,
+                  ),
+              },
             ],
           },
           {
