@@ -40,6 +40,12 @@ function routineLimits(page: Page): Locator {
   return channelDialog(page).locator('[data-testid="routine-limits"] span');
 }
 
+async function expectThumbSized(button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+}
+
 function isListing(request: Request): boolean {
   return request.method() === 'GET' && /\/api\/devices\?/.test(request.url());
 }
@@ -155,6 +161,8 @@ test.describe('barn monitor', () => {
     await confirmAlert(page, 'Bạn có chắc chắn thay đổi chế độ điều khiển thành "Luôn bật"?');
     expect(await (await commanded).json()).toMatchObject({ success: false });
     await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+    // Taken by the server, not yet carried out by the device.
+    await expect(pump).toContainText('Chờ thiết bị…');
 
     // The forced listing 10 s later finds the command still waiting.
     const forced = page.waitForResponse((response) => isListing(response.request()));
@@ -168,11 +176,14 @@ test.describe('barn monitor', () => {
     await page.clock.runFor(15_500);
     await expect(pump).toContainText('Đang bật');
     await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);
+    await expect(pump).not.toContainText('Chờ thiết bị…');
 
     await pump.click();
     await expect(channelDialog(page).locator('[data-testid="channel-mode"]')).toHaveText(
       'Luôn bật',
     );
+    // The mode list marks the current mode apart from the mode icons every row carries.
+    await expect(channelDialog(page).locator('[aria-current="true"]')).toHaveText('Luôn bật');
     // Opening the dialogs and sheets must not trip any of Ionic's own checks.
     expect(consoleErrors.filter((line) => line.includes('Ionic'))).toEqual([]);
   });
@@ -201,8 +212,13 @@ test.describe('barn monitor', () => {
     await signIn(page);
     await openBarn(page);
 
+    // Icon-only buttons are large enough to hit with a thumb.
+    await expectThumbSized(
+      deviceGroup(page, CONTROLLER).getByRole('button', { name: 'Tuỳ chọn điều khiển' }),
+    );
     await channelRow(page, 'Quạt 1').click();
     await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+    await expectThumbSized(channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }));
 
     const openRange = () =>
       channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
@@ -215,13 +231,24 @@ test.describe('barn monitor', () => {
       'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
     );
 
-    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('32.5');
+    // A decimal comma, as a Vietnamese keyboard types it; the number goes to the server.
+    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('32,5');
     const saved = page.waitForRequest((request) => request.url().includes('/channels/1/range'));
     await rangeDialog.getByRole('button', { name: 'Xong' }).click();
     await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
-    expect((await saved).postDataJSON()).toMatchObject({ min: '30', max: '32.5' });
+    expect((await saved).postDataJSON()).toMatchObject({ min: 30, max: 32.5 });
     await expect(rangeDialog).toHaveCount(0);
-    await expect(routineLimits(page)).toHaveText(['30°C', '32.5°C']);
+    await expect(routineLimits(page)).toHaveText(['30°C', '32,5°C']);
+
+    // A decimal point works as well; the field shows the limit it opens with in vi-VN form.
+    await openRange();
+    await expect(rangeDialog.getByLabel('Nhiệt độ cao nhất')).toHaveValue('32,5');
+    await rangeDialog.getByLabel('Nhiệt độ thấp nhất').fill('26.5');
+    const point = page.waitForRequest((request) => request.url().includes('/channels/1/range'));
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
+    expect((await point).postDataJSON()).toMatchObject({ min: 26.5, max: 32.5 });
+    await expect(routineLimits(page)).toHaveText(['26,5°C', '32,5°C']);
 
     await openRange();
     await rangeDialog.getByRole('button', { name: 'Bỏ giới hạn' }).click();
@@ -239,6 +266,58 @@ test.describe('barn monitor', () => {
     await page.reload();
     await channelRow(page, 'Quạt 1').click();
     await expect(routineLimits(page)).toHaveText(['Chưa đặt', 'Chưa đặt']);
+  });
+
+  test('a failed listing marks the readings as old until "Thử lại" brings a good one', async ({
+    page,
+  }) => {
+    let failing = false;
+    await page.route(/\/api\/devices\?/, (route) =>
+      failing ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    // 08:00 in the phone's time zone.
+    await page.clock.install({ time: new Date('2026-12-23T01:00:00Z') });
+    await signIn(page);
+    const firstAnswer = page.waitForResponse((response) => isListing(response.request()));
+    await openBarn(page);
+    await firstAnswer;
+    const controller = deviceGroup(page, CONTROLLER);
+    await expect(controller).toHaveCount(1);
+    const banner = page.getByText(/^Mất kết nối · dữ liệu lúc \d\d:\d\d$/);
+    await expect(banner).toHaveCount(0);
+
+    failing = true;
+    const failed = page.waitForResponse((response) => isListing(response.request()));
+    await page.clock.runFor(15_500);
+    expect((await failed).status()).toBe(503);
+    await expect(banner).toHaveText(/^Mất kết nối · dữ liệu lúc 08:00$/);
+    // The readings stay, drawn dimmed.
+    await expect(controller.getByAltText('Nhiệt độ')).toBeVisible();
+    const opacity = await controller
+      .locator('.readings')
+      .first()
+      .evaluate((element) => getComputedStyle(element).opacity);
+    expect(Number(opacity)).toBeLessThan(1);
+
+    failing = false;
+    const retried = page.waitForResponse((response) => isListing(response.request()));
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    expect((await retried).status()).toBe(200);
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('each device card tells how old its data is, as time passes', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openBarn(page);
+    const age = deviceGroup(page, CONTROLLER).getByTestId('data-age');
+    await expect(age).toHaveText('· vừa xong');
+
+    // The simulator stands still: the listings go on, the device's data does not change.
+    await page.clock.runFor(61_000);
+    await expect(age).toHaveText('· 1 phút trước');
+    await page.clock.runFor(4 * 60_000);
+    await expect(age).toHaveText('· 5 phút trước');
   });
 
   test('a channel renamed in the editor shows its new name on the card', async ({ page }) => {

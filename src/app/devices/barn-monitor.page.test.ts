@@ -551,6 +551,103 @@ describe('BarnMonitorPage', () => {
     });
   });
 
+  describe('freshness', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2026, 11, 23, 8, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const banner = (element: HTMLElement) =>
+      element.querySelector('[data-testid="stale-banner"] .stale-text')?.textContent?.trim();
+    const ages = (element: HTMLElement) =>
+      [...element.querySelectorAll('[data-testid="data-age"]')].map((age) =>
+        age.textContent?.trim(),
+      );
+
+    function shown() {
+      const made = setUp();
+      made.page.ionViewWillEnter();
+      /** Hands a listing over and renders at once; the clock stands still meanwhile. */
+      const listing = (value: FetcherValue<DeviceStatus[]>) => {
+        made.fixture.componentInstance['receiveListing'](value);
+        made.fixture.detectChanges();
+      };
+      const wait = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        made.fixture.detectChanges();
+      };
+      return { ...made, listing, wait };
+    }
+
+    it('shows "Mất kết nối" with the time of the last good listing once one fails, until the next good one', async () => {
+      const { element, fetcher, listing, wait } = shown();
+      listing([device('A', { has_status: true, display_time: '07:59:50 23/12/2026' })]);
+      expect(banner(element)).toBeUndefined();
+      expect(element.querySelector('.device-list.stale')).toBeNull();
+
+      await wait(5 * 60_000);
+      listing(FETCH_FAILED);
+      expect(banner(element)).toBe('Mất kết nối · dữ liệu lúc 08:00');
+      expect(element.querySelector('.device-list.stale')).not.toBeNull();
+
+      (element.querySelector('[data-testid="stale-banner"] ion-button') as HTMLElement).click();
+      expect(fetcher.forceRefresh).toHaveBeenCalledWith();
+      listing([device('A', { has_status: true, display_time: '07:59:50 23/12/2026' })]);
+      expect(banner(element)).toBeUndefined();
+    });
+
+    it('shows it too when no answer came for two polls, by the phone clock', async () => {
+      const { element, listing, wait } = shown();
+      listing([device('A')]);
+      await wait(30_000);
+      expect(banner(element)).toBeUndefined();
+      await wait(1_000);
+      expect(banner(element)).toBe('Mất kết nối · dữ liệu lúc 08:00');
+    });
+
+    it('ages each card from the listing in which its data last changed', async () => {
+      const { element, listing, wait } = shown();
+      const a = (time: string) => device('A', { has_status: true, display_time: time });
+      const b = device('B', { has_status: true, display_time: '07:00:00 23/12/2026' });
+      const silent = device('C');
+      listing([a('08:00:00 23/12/2026'), b, silent]);
+      expect(ages(element)).toEqual(['· vừa xong', '· vừa xong']);
+
+      await wait(60_000);
+      listing([
+        a('08:01:00 23/12/2026'),
+        device('B', { has_status: true, display_time: '07:00:00 23/12/2026' }),
+        silent,
+      ]);
+      expect(ages(element)).toEqual(['· vừa xong', '· 1 phút trước']);
+
+      await wait(2 * 3_600_000);
+      expect(ages(element)).toEqual(['· 2 giờ trước', '· 2 giờ trước']);
+    });
+
+    it('says where a command stands beside its spinner', async () => {
+      const { element, page, fixture, deviceService, listing } = shown();
+      const entry = controller('D01');
+      listing([entry]);
+      const answer = new Subject<boolean>();
+      deviceService.control.mockReturnValue(answer);
+      const phase = () => element.querySelector('.command-phase')?.textContent?.trim();
+
+      page.callSetChannel(entry, entry.channelListing!.channels[1], ChannelMode.getOn());
+      fixture.detectChanges();
+      expect(phase()).toBe('Đang gửi lệnh…');
+      answer.next(false);
+      fixture.detectChanges();
+      expect(phase()).toBe('Chờ thiết bị…');
+      listing([controller('D01')]);
+      expect(phase()).toBe('Chờ thiết bị…');
+      expect(element.querySelector('[data-testid="channel-loading"]')).not.toBeNull();
+      listing([controller('D01')]);
+      expect(phase()).toBeUndefined();
+    });
+  });
+
   describe('the device cards', () => {
     it('shows only the header of a device without status, without the chevron', async () => {
       const { element, deliver } = setUp();

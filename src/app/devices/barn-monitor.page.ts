@@ -4,11 +4,13 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -45,6 +47,7 @@ import { DeviceCardComponent } from './device-card.component';
 import {
   CardContext,
   ChannelDetail,
+  CommandPhase,
   DeviceCardView,
   channelDetail,
   deviceCardView,
@@ -53,6 +56,7 @@ import {
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, Fetcher, FetcherValue } from './fetcher';
+import { MonitorClock, clockText } from './freshness';
 import { PreferencesPage, PreferencesResult } from './preferences.page';
 
 addIcons({ cubeOutline });
@@ -78,8 +82,11 @@ const UNNAMED = '---';
     IonCardHeader,
     IonCardContent,
     IonIcon,
+    IonButton,
     DeviceCardComponent,
   ],
+  // Shared by the cards for their age texts; ticks only while the page is shown.
+  providers: [MonitorClock],
   templateUrl: './barn-monitor.page.html',
   styleUrl: './barn-monitor.page.scss',
 })
@@ -93,6 +100,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   private readonly navController = inject(NavController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly router = inject(Router);
+  private readonly clock = inject(MonitorClock);
 
   readonly barn = signal<BarnDetail>(new BarnDetail());
   fetcher?: Fetcher<DeviceStatus[]>;
@@ -132,10 +140,29 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   isLoadingControlData = false;
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.home);
   protected readonly placeholderCards = [0, 1, 2];
+  /** Where each pending channel command stands, for the text beside its spinner. */
+  private readonly commandPhases = new WeakMap<Channel, CommandPhase>();
+  /** Per device: its time text and since when (phone time) it has not changed. */
+  private readonly dataTimes = new Map<string, { displayTime?: string; since: number }>();
   private readonly cardContext: CardContext = {
-    phaseOf: () => undefined,
-    dataSince: () => undefined,
+    phaseOf: (channel) => this.commandPhases.get(channel),
+    dataSince: (device) => this.dataTimes.get(device.deviceCode)?.since,
   };
+  /** Phone time of the last good listing; absent before the first. */
+  private readonly lastListingAt = signal<number | undefined>(undefined);
+  private readonly lastListingFailed = signal(false);
+  /**
+   * "Mất kết nối" when the last listing failed, or the last good one is older than two polls by
+   * the phone's clock (a request that hangs); absent while the data is fresh.
+   */
+  protected readonly staleSince = computed(() => {
+    const at = this.lastListingAt();
+    if (at === undefined) {
+      return undefined;
+    }
+    const tooOld = this.clock.now() - at > 2 * AppConfig.services.farmDevice.refreshDelay;
+    return this.lastListingFailed() || tooOld ? clockText(at) : undefined;
+  });
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id');
@@ -163,6 +190,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   ionViewWillEnter(): void {
     this.ownUrl = this.router.url;
+    this.clock.start();
     this.fetcher?.wakeUp();
     if (this.isBarnDue && this.barnId !== undefined) {
       this.fetchBarn(this.barnId);
@@ -170,11 +198,13 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   ionViewWillLeave(): void {
+    this.clock.stop();
     this.fetcher?.sleep();
     this.cancelBarnRequest();
   }
 
   ngOnDestroy(): void {
+    this.clock.stop();
     this.navigationSubscription?.unsubscribe();
     this.navigationSubscription = undefined;
     this.cancelBarnRequest();
@@ -209,6 +239,11 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       return;
     }
     this.fetchBarn(this.barnId, () => void refresher?.complete());
+  }
+
+  /** "Thử lại" under the stale banner: a listing at once. */
+  protected retry(): void {
+    this.fetcher?.forceRefresh();
   }
 
   /** Merges a listing into the devices shown, keeping known devices with their view state. */
@@ -258,6 +293,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       channel.isLoading = true;
       // Listings merged while an earlier command was in flight must not shorten this one's wait.
       channel.loadingCircleCount = 0;
+      this.commandPhases.set(channel, 'sending');
     });
     this.deviceService.control(device.deviceCode, channel.index, mode).subscribe({
       next: (success) =>
@@ -265,6 +301,8 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
           if (success) {
             channel.isLoading = false;
           } else {
+            // Taken, not yet carried out: the device follows within the next listings.
+            this.commandPhases.set(channel, 'waiting');
             this.scheduleControlRefresh();
           }
         }),
@@ -392,12 +430,37 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {
-    // A failed listing leaves the screen as it was.
-    if (value === FETCH_FAILED || !value) {
+    // A failed listing leaves the screen as it was, marked as no longer live.
+    if (value === FETCH_FAILED) {
+      this.lastListingFailed.set(true);
       return;
     }
+    if (!value) {
+      return;
+    }
+    const now = Date.now();
+    this.noteDataTimes(value, now);
+    this.lastListingAt.set(now);
+    this.lastListingFailed.set(false);
     this.applyNewStatus(value);
     this.isLoadingControlData = false;
+  }
+
+  /** A device's data counts as new when its time text changed; its age runs from then. */
+  private noteDataTimes(list: DeviceStatus[], now: number): void {
+    const seen = new Set<string>();
+    for (const device of list) {
+      seen.add(device.deviceCode);
+      const known = this.dataTimes.get(device.deviceCode);
+      if (!known || known.displayTime !== device.displayTime) {
+        this.dataTimes.set(device.deviceCode, { displayTime: device.displayTime, since: now });
+      }
+    }
+    for (const code of this.dataTimes.keys()) {
+      if (!seen.has(code)) {
+        this.dataTimes.delete(code);
+      }
+    }
   }
 
   /** One extra listing soon after a command the device has not carried out yet. */

@@ -83,8 +83,10 @@ function confirmHandler(pageUtil: { confirm: ReturnType<typeof vi.fn> }): () => 
 describe('wrapRangeValue', () => {
   it.each([
     [25, '25°C'],
-    ['25.5', '25.5°C'],
+    ['25.5', '25,5°C'],
+    [26.5, '26,5°C'],
     ['-2', '-2°C'],
+    ['cao', 'cao°C'],
     [0, 'Chưa đặt'],
     ['0', 'Chưa đặt'],
     ['', 'Chưa đặt'],

@@ -27,6 +27,7 @@ import {
   flash,
   flashOff,
   optionsOutline,
+  radioButtonOn,
 } from 'ionicons/icons';
 
 import { OverlayGuard } from '../core/page-util/overlay-guard';
@@ -35,9 +36,10 @@ import { PageUtil } from '../core/page-util/page-util';
 import { Channel, ChannelReading } from './channel';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
+import { formatLimit } from './limit-format';
 import { WarningRangeDialog, WarningRangeResult } from './warning-range-dialog';
 
-addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline });
+addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline, radioButtonOn });
 
 /** What the dialog closes with when the user chose and confirmed a new mode. */
 export interface ChannelDialogResult {
@@ -51,7 +53,7 @@ export function wrapRangeValue(value: ChannelReading | null | undefined): string
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
     return NOT_SET;
   }
-  return `${value}°C`;
+  return `${formatLimit(value)}°C`;
 }
 
 /**
@@ -169,10 +171,6 @@ export class ChannelDialog {
         void this.pageUtil.present(failure);
       },
     });
-  }
-
-  protected themeColor(name: string): string {
-    return `var(--ion-color-${name})`;
   }
 
   wrapRangeValue(value: ChannelReading | null | undefined): string {

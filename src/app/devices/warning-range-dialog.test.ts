@@ -100,7 +100,28 @@ describe('WarningRangeDialog', () => {
 
     const confirmed = pageUtil.confirm.mock.calls[0][0] as () => void;
     confirmed();
-    expect(modal.dismiss).toHaveBeenCalledWith({ min: '21.5', max: '29' }, 'done');
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: 21.5, max: 29 }, 'done');
+  });
+
+  it.each<[RangeValue, RangeValue, number | '', number | '']>([
+    ['26,5', '30,25', 26.5, 30.25],
+    ['26.5', '30', 26.5, 30],
+    [20, '', 20, ''],
+  ])('sends %j and %j as numbers: %j, %j', async (min, max, sentMin, sentMax) => {
+    const { dialog, pageUtil, modal } = setUp('', '');
+    type(dialog, min, max);
+    await dialog.done();
+    (pageUtil.confirm.mock.calls[0][0] as () => void)();
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: sentMin, max: sentMax }, 'done');
+  });
+
+  it('asks again for a value that is no number, and sends nothing', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, 30);
+    type(dialog, '2,5,1', '30');
+    await dialog.done();
+    expect(pageUtil.toast).toHaveBeenCalledWith('Nhập giá trị nhiệt độ');
+    expect(pageUtil.confirm).not.toHaveBeenCalled();
+    expect(modal.dismiss).not.toHaveBeenCalled();
   });
 
   it('"Bỏ giới hạn" empties both fields and the result carries both limits empty', async () => {

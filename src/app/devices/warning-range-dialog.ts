@@ -13,24 +13,27 @@ import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { ChannelReading } from './channel';
+import { limitFieldText, parseLimit } from './limit-format';
 
 /** A limit as the dialog holds it: as given, as typed, or empty for no limit. */
 export type RangeValue = ChannelReading | null | undefined;
 
-/** What the dialog closes with when the user confirmed new limits. */
+/** What the dialog closes with when the user confirmed new limits: numbers, or empty for none. */
 export interface WarningRangeResult {
-  min: RangeValue;
-  max: RangeValue;
+  min: number | '';
+  max: number | '';
 }
 
 const TEXTS = {
   lowestAboveHighest: 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
   confirmHeader: 'Bạn có chắc chắn cập nhật giới hạn mới?',
+  /** Also the fields' placeholder: asks again for a value that is no number. */
+  enterValue: 'Nhập giá trị nhiệt độ',
 } as const;
 
 /** Empty and 0 both mean "no limit on that side". */
-function isLimit(value: RangeValue): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+function isLimit(value: number | ''): value is number {
+  return value !== '' && value !== 0;
 }
 
 /** Sets the lowest and highest temperature of one channel. */
@@ -75,13 +78,21 @@ export class WarningRangeDialog implements OnInit {
   }
 
   async done(): Promise<void> {
-    const min = this.inputMin();
-    const max = this.inputMax();
-    if (min === this.min && max === this.max) {
+    if (this.inputMin() === this.min && this.inputMax() === this.max) {
       await this.close();
       return;
     }
-    if (isLimit(min) && isLimit(max) && Number(max) < Number(min)) {
+    // Typed with a decimal comma or a point; sent as numbers, or empty for no limit.
+    const min = parseLimit(this.inputMin());
+    const max = parseLimit(this.inputMax());
+    if (min === undefined || max === undefined) {
+      await this.notices.run(async () => {
+        const toast = await this.pageUtil.toast(TEXTS.enterValue);
+        await toast.onDidDismiss();
+      });
+      return;
+    }
+    if (isLimit(min) && isLimit(max) && max < min) {
       await this.notices.run(async () => {
         const toast = await this.pageUtil.toast(TEXTS.lowestAboveHighest);
         await toast.onDidDismiss();
@@ -113,6 +124,10 @@ export class WarningRangeDialog implements OnInit {
 
   protected typed(value: string | null | undefined): string {
     return value ?? '';
+  }
+
+  protected fieldText(value: RangeValue): string {
+    return limitFieldText(value);
   }
 
   private close(result?: WarningRangeResult): Promise<boolean> {
