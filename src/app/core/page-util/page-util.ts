@@ -222,6 +222,7 @@ export class PageUtil {
           : { message: content, duration: TOAST_DURATION }
         : content;
     const toast = await this.toastController.create(options);
+    anchorAboveTabBar(toast);
     await toast.present();
     return toast;
   }
@@ -334,6 +335,19 @@ export class PageUtil {
       void alert.onDidDismiss().then(() => handler());
     }
     return alert;
+  }
+}
+
+/** A bottom toast sits above the tab bar on screen instead of covering it. */
+function anchorAboveTabBar(toast: HTMLIonToastElement): void {
+  if (toast.positionAnchor !== undefined || (toast.position ?? 'bottom') !== 'bottom') {
+    return;
+  }
+  const shown = Array.from(document.querySelectorAll('ion-tab-bar')).find(
+    (bar) => !bar.closest('.ion-page-hidden, .tab-bar-hidden'),
+  );
+  if (shown) {
+    toast.positionAnchor = shown;
   }
 }
 
