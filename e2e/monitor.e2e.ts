@@ -135,8 +135,13 @@ test.describe('barn monitor', () => {
 
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
     await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
-    await page.clock.runFor(100);
-    await expect.poll(() => listings.length).toBe(3);
+    // Back on the page it asks at once: within a few ticks of the clock, not a poll's delay.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return listings.length;
+      })
+      .toBe(3);
     await page.clock.runFor(1_000);
     expect(listings).toHaveLength(3);
   });

@@ -122,6 +122,8 @@ function setUp(options: Options = {}) {
     fixture,
     page,
     element,
+    /** Hands a listing to the page as the fetcher would, without rendering. */
+    emit: (listing: FetcherValue<DeviceStatus[]>) => values.next(listing),
     fetcher,
     deviceService,
     farmService,
@@ -155,18 +157,20 @@ describe('BarnMonitorPage', () => {
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
     });
 
-    it('sleeps as soon as the address is another page, before Ionic says the page was left', () => {
+    it('sleeps as soon as the address is another page and wakes when it is back, before Ionic says so', () => {
       const { page, fetcher, navigate } = setUp();
+      // Before the page was first shown, the address says nothing about it.
       navigate('/tabs/browse/barn-monitor/12');
-      expect(fetcher.sleep).not.toHaveBeenCalled();
+      expect(fetcher.wakeUp).not.toHaveBeenCalled();
       page.ionViewWillEnter();
-      navigate('/tabs/browse/barn-monitor/12');
-      expect(fetcher.sleep).not.toHaveBeenCalled();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
 
       navigate('/tabs/account');
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
-      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+      navigate('/tabs/browse/barn-monitor/12');
       expect(fetcher.wakeUp).toHaveBeenCalledTimes(2);
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
     });
 
     it('raises nothing for a barn request that fails after the page was left, and asks again on return', async () => {
@@ -570,7 +574,7 @@ describe('BarnMonitorPage', () => {
       made.page.ionViewWillEnter();
       /** Hands a listing over and renders at once; the clock stands still meanwhile. */
       const listing = (value: FetcherValue<DeviceStatus[]>) => {
-        made.fixture.componentInstance['receiveListing'](value);
+        made.emit(value);
         made.fixture.detectChanges();
       };
       const wait = async (ms: number) => {
