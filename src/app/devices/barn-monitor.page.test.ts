@@ -157,7 +157,7 @@ describe('BarnMonitorPage', () => {
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
     });
 
-    it('sleeps as soon as the address is another page and wakes when it is back, before Ionic says so', () => {
+    it('sleeps as soon as the address is another page, before Ionic says the page was left', () => {
       const { page, fetcher, navigate } = setUp();
       // Before the page was first shown, the address says nothing about it.
       navigate('/tabs/browse/barn-monitor/12');
@@ -165,12 +165,18 @@ describe('BarnMonitorPage', () => {
       page.ionViewWillEnter();
       expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
 
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.sleep).not.toHaveBeenCalled();
+
       navigate('/tabs/account');
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
-      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+      // Back again, waking is left to Ionic's "about to be shown", which follows a late "left".
       navigate('/tabs/browse/barn-monitor/12');
-      expect(fetcher.wakeUp).toHaveBeenCalledTimes(2);
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(2);
     });
 
     it('raises nothing for a barn request that fails after the page was left, and asks again on return', async () => {

@@ -177,18 +177,13 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       fetcher.sleep(),
     );
     this.subscription = fetcher.publishValue().subscribe((value) => this.receiveListing(value));
-    // Ionic tells a page it is left (or shown again) only once the page taking its place has
-    // rendered; a poll due in between would go out from a page no longer shown. The address
-    // changing is the moment.
+    // Ionic tells a page it is left only once the page taking its place has rendered; a poll due
+    // in between would go out from a page no longer shown. The address changing is the moment.
+    // (Waking stays with Ionic's "about to be shown", which comes after any late "left".)
     this.navigationSubscription = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => {
-        if (this.ownUrl === undefined) {
-          return;
-        }
-        if (this.router.url === this.ownUrl) {
-          fetcher.wakeUp();
-        } else {
+        if (this.ownUrl !== undefined && this.router.url !== this.ownUrl) {
           fetcher.sleep();
         }
       });
