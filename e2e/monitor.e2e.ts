@@ -298,11 +298,10 @@ test.describe('barn monitor', () => {
     await expect(banner).toHaveText(/^Mất kết nối · dữ liệu lúc 08:00$/);
     // The readings stay, drawn dimmed.
     await expect(controller.getByAltText('Nhiệt độ')).toBeVisible();
-    const opacity = await controller
-      .locator('.readings')
-      .first()
-      .evaluate((element) => getComputedStyle(element).opacity);
-    expect(Number(opacity)).toBeLessThan(1);
+    const readings = controller.locator('.readings').first();
+    await expect
+      .poll(() => readings.evaluate((element) => Number(getComputedStyle(element).opacity)))
+      .toBeLessThan(1);
 
     failing = false;
     const retried = page.waitForResponse((response) => isListing(response.request()));
