@@ -94,6 +94,8 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   readonly errorMessage = signal<string | undefined>(undefined);
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
+  /** An answer that arrives after the page is gone must not leave a chart that nobody destroys. */
+  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -104,6 +106,7 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.chart?.destroy();
   }
 
@@ -142,6 +145,10 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
     const config = temperatureChartConfig(rows);
     // The overlay fades out while the chart is drawn under it.
     const hidden = this.pageUtil.hideLoading();
+    if (this.isDestroyed) {
+      await hidden;
+      return;
+    }
     this.chart?.destroy();
     this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
     await hidden;
