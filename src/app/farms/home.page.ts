@@ -19,11 +19,12 @@ import { addIcons } from 'ionicons';
 import { add, chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppConfig } from '../core/config/app-config';
+import type { LoadCompletion } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
-import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
+import { PLACEHOLDER_WIDTHS } from './list-view';
 
 addIcons({ add, chevronForward });
 
@@ -163,7 +164,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   /** Fetches the barns of the farm shown; the refresher, when given, is completed either way. */
-  async doRefresh(refresher?: Refresher): Promise<void> {
+  async doRefresh(refresher?: LoadCompletion): Promise<void> {
     const farm = this.farmItem();
     try {
       if (!farm) {
@@ -188,7 +189,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   protected onRefresh(event: Event): void {
-    void this.doRefresh(event.target as unknown as Refresher);
+    void this.doRefresh(event.target as unknown as LoadCompletion);
   }
 
   protected hasFarm(item: DropdownItem): boolean {
