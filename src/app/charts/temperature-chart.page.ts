@@ -142,15 +142,13 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
       this.errorMessage.set(TEMPERATURE_TEXTS.noData);
       return;
     }
-    const config = temperatureChartConfig(rows);
     // The overlay fades out while the chart is drawn under it.
     const hidden = this.pageUtil.hideLoading();
-    if (this.isDestroyed) {
-      await hidden;
-      return;
+    if (!this.isDestroyed) {
+      const config = temperatureChartConfig(rows);
+      this.chart?.destroy();
+      this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
     }
-    this.chart?.destroy();
-    this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
     await hidden;
   }
 }
