@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { settle } from '../../../testing/settle';
 import { CodeResponse } from './code-response';
 import { PageUtil } from './page-util';
 
@@ -44,12 +45,6 @@ function fakeController() {
       return overlay;
     }),
   };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-  }
 }
 
 interface Button {
