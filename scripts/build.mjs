@@ -1,5 +1,8 @@
 // Production build with the deployment settings taken from the environment (see README).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { writeModulePreloads } from './modulepreload.mjs';
 
 const settings = {};
 const env = process.env;
@@ -11,7 +14,40 @@ if (env.FARM_WEB_PUSH !== undefined && env.FARM_WEB_PUSH !== '') {
   settings.webPush = !['0', 'false', 'off', 'no'].includes(env.FARM_WEB_PUSH.toLowerCase());
 }
 
+const extraArgs = process.argv.slice(2);
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
-args.push(...process.argv.slice(2));
-const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+args.push(...extraArgs);
+// The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
+// smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+const result = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
+});
+if (result.status !== 0) {
+  process.exit(result.status ?? 1);
+}
+
+/** The `--output-path` given on the command line, else the project's default. */
+function outputPath() {
+  for (let i = 0; i < extraArgs.length; i++) {
+    const arg = extraArgs[i];
+    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
+    if (arg === '--output-path' && extraArgs[i + 1]) return extraArgs[i + 1];
+  }
+  return join('dist', 'farm-climate');
+}
+
+const browserDir = join(outputPath(), 'browser');
+writeModulePreloads(browserDir);
+
+// Last: the service worker's manifest hashes index.html, so every step that edits it runs before.
+if (existsSync(join(browserDir, 'ngsw.json'))) {
+  const manifest = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/service-worker/ngsw-config.js', browserDir, 'ngsw-config.json', '/'],
+    { stdio: 'inherit' },
+  );
+  if (manifest.status !== 0) {
+    process.exit(manifest.status ?? 1);
+  }
+}

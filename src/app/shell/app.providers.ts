@@ -1,12 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Provider,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppUpdate } from '../core/platform/app-update';
 import { routes } from './app.routes';
-import { registerIcons } from './icons';
-
-registerIcons();
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
@@ -14,4 +21,11 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonicAngular(),
   provideRouter(routes, withComponentInputBinding()),
   provideHttpClient(),
+  // The installable web app: the shell offline, new versions announced. A phone app ships its
+  // files itself and needs no worker.
+  provideServiceWorker('ngsw-worker.js', {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    registrationStrategy: 'registerWhenStable:30000',
+  }),
+  provideEnvironmentInitializer(() => inject(AppUpdate).watch()),
 ];

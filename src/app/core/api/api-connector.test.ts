@@ -419,7 +419,11 @@ describe('ApiConnector', () => {
         isAuthenticationError: false,
       };
       it.each([
-        { name: 'online, no answer (server down, connection reset)', offline: false, want: unknown },
+        {
+          name: 'online, no answer (server down, connection reset)',
+          offline: false,
+          want: unknown,
+        },
         { name: 'offline, no answer', offline: true, want: noNetwork },
       ])('$name', ({ offline, want }) => {
         const { connector, http } = setUp({ token: 't' });

@@ -23,6 +23,8 @@ export interface ApiRequest {
 
 export const DEFAULT_ERROR_MESSAGE = 'Đã xảy ra lỗi không mong muốn';
 export const DEFAULT_ERROR_CODE = 'UNKNOWN_ERROR';
+/** The code of a failure while the device reports no network. */
+export const NO_NETWORK_CODE = 'CONNECTION_REFUSED';
 
 /** The outcome of parsing one failure. */
 export class ApiErrorResult {
@@ -88,4 +90,9 @@ export interface ApiFailure {
   originError?: unknown;
   name?: string;
   message: string;
+}
+
+/** Whether a failure came while the device reported no network. */
+export function isNoNetworkFailure(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.error?.messageCode === NO_NETWORK_CODE;
 }

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app-config';
-import { ApiErrorResult, ApiFailure } from './api-request';
+import { ApiErrorResult, ApiFailure, NO_NETWORK_CODE } from './api-request';
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
 
@@ -135,7 +135,7 @@ export class ConnectionErrorParser extends ErrorParser {
       return false;
     }
     result.message = 'Vui lòng kiểm tra kết nối mạng của bạn';
-    result.messageCode = 'CONNECTION_REFUSED';
+    result.messageCode = NO_NETWORK_CODE;
     return true;
   }
 }
