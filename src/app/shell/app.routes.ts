@@ -41,7 +41,8 @@ export const routes: Routes = [
               },
               {
                 path: 'farm-list',
-                loadComponent: () => import('../farms/farm-list.page').then((m) => m.FarmListPage),
+                loadComponent: () =>
+                  import('../farms/farm-list.page').then((m) => m.FarmListPage),
               },
               {
                 path: 'farm-add',
@@ -75,7 +76,8 @@ export const routes: Routes = [
             children: [
               {
                 path: '',
-                loadComponent: () => import('../account/profile.page').then((m) => m.ProfilePage),
+                loadComponent: () =>
+                  import('../account/profile.page').then((m) => m.ProfilePage),
                 data: { title: 'Tài khoản' },
               },
               {
@@ -85,7 +87,8 @@ export const routes: Routes = [
               },
               {
                 path: 'password',
-                loadComponent: () => import('../account/password.page').then((m) => m.PasswordPage),
+                loadComponent: () =>
+                  import('../account/password.page').then((m) => m.PasswordPage),
               },
             ],
           },
