@@ -1,17 +1,25 @@
-/* global document, location, performance -- the two readiness checks run inside the page */
+/* global document, location, performance -- the readiness checks run inside the page */
 // Start-up time of the production build in headless Chromium at phone size: from navigation start
 // to the login page being usable, and to the home tab for a signed-in user. Each run uses a fresh
 // browser context (empty HTTP cache). Prints the median and the spread of the runs.
 //
-//   node bench/startup.mjs [--runs=7] [--port=8131] [--url=http://127.0.0.1:8121]
+// Then the signed-in cold start on a cheap phone over a weak signal: 150 ms round trip, 1.6 Mbit/s,
+// a 4x slower CPU, a fresh profile without a service worker, to the barn cards on screen. The app
+// is served as a deployment serves it (gzip, API on the same origin, passed on to the demo server).
+//
+//   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--port=8131] [--front-port=8474]
+//                          [--url=http://127.0.0.1:8121] [--app-dir=DIR]
 //
 // Starts the demo server (with a copy of the app built for that port) and stops it at the end;
-// with --url it measures a demo server that is already running there instead.
+// with --url it measures a demo server that is already running there instead. --app-dir takes
+// the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/).
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve } from './lib/serve.mjs';
+import { buildApp } from './lib/tools.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -20,8 +28,18 @@ const args = Object.fromEntries(
   }),
 );
 const runs = Number(args.runs ?? 7);
+const coldRuns = Number(args['cold-runs'] ?? 5);
 const port = Number(args.port ?? 8131);
+const frontPort = Number(args['front-port'] ?? 8474);
 const origin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
+const front = `http://127.0.0.1:${frontPort}`;
+/** A slow 4G link and a cheap phone's CPU, as Lighthouse's mobile profile models them. */
+const WEAK_SIGNAL = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const CPU_SLOWDOWN = 4;
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -85,14 +103,25 @@ function homeShown() {
   return shown ? performance.now() : false;
 }
 
-async function signedInState(browser) {
+function barnCardsShown() {
+  const shown =
+    location.pathname === '/tabs/browse' &&
+    document.querySelector(
+      'app-home.ion-page:not(.ion-page-invisible) .barn-list:not(.placeholder-list) ion-item.hydrated',
+    );
+  return shown ? performance.now() : false;
+}
+
+async function signedInState(browser, at = origin) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await page.goto(`${origin}/login`);
+  await page.goto(`${at}/login`);
   await page.getByRole('textbox', { name: 'Tên đăng nhập' }).fill('demo');
   await page.getByRole('textbox', { name: 'Mật khẩu' }).fill('demo1234');
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
   await page.waitForURL('**/tabs/browse');
+  // A returning user's phone holds the farm and its barns from the last run.
+  await page.waitForFunction(barnCardsShown, undefined, { timeout: 30000 });
   // The store lives in IndexedDB, which a saved state carries only when asked to.
   const state = await context.storageState({ indexedDB: true });
   await context.close();
@@ -111,6 +140,37 @@ async function measure(browser, label, url, ready, storageState) {
   console.log(
     `${label}: median ${Math.round(median(times))} ms (runs: ${rounded.join(', ')}; min ${Math.min(...rounded)}, max ${Math.max(...rounded)})`,
   );
+}
+
+/** Signed-in cold starts under the weak signal and the slow CPU, each in a fresh profile. */
+async function measureColdStart(browser) {
+  const dir = args['app-dir'] ?? buildApp('bench-startup', `${front}/api/`);
+  const frontServer = await serve({ dir, port: frontPort, proxy: origin });
+  try {
+    const state = await signedInState(browser, front);
+    const times = [];
+    for (let i = 0; i < coldRuns; i++) {
+      const context = await browser.newContext({
+        ...phone,
+        storageState: state,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      times.push(await timeUntil(page, `${front}/`, barnCardsShown));
+      await context.close();
+    }
+    const rounded = times.map((t) => Math.round(t));
+    console.log(
+      `signed-in cold start to the barn cards (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip, ${coldRuns} runs): ` +
+        `median ${Math.round(median(times))} ms (runs: ${rounded.join(', ')})`,
+    );
+  } finally {
+    frontServer.close();
+  }
 }
 
 const server = args.url
@@ -138,6 +198,7 @@ try {
   await measure(browser, 'login page usable (signed out)', `${origin}/`, loginUsable);
   const state = await signedInState(browser);
   await measure(browser, 'home tab shown (signed in)', `${origin}/`, homeShown, state);
+  await measureColdStart(browser);
 } finally {
   await browser?.close();
   server?.kill('SIGTERM');
