@@ -73,6 +73,8 @@ export default defineConfig({
       PORT: String(port),
       DATABASE_PATH: databasePath,
       FARM_DEMO_CONTROL: '1',
+      // Journeys sign in far more often than a person does.
+      LOGIN_RATE_LIMIT: '1000',
       CLIENT_DIR: join(process.cwd(), 'dist/farm-climate/browser'),
     },
   },

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeContentSecurityPolicy } from './csp.mjs';
 import { writeModulePreloads } from './modulepreload.mjs';
 
 const settings = {};
@@ -14,9 +15,8 @@ if (env.FARM_WEB_PUSH !== undefined && env.FARM_WEB_PUSH !== '') {
   settings.webPush = !['0', 'false', 'off', 'no'].includes(env.FARM_WEB_PUSH.toLowerCase());
 }
 
-const extraArgs = process.argv.slice(2);
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
-args.push(...extraArgs);
+args.push(...process.argv.slice(2));
 // The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
 // smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
 const result = spawnSync('npx', args, {
@@ -27,24 +27,22 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-/** The `--output-path` given on the command line, else the project's default. */
-function outputPath() {
-  for (let i = 0; i < extraArgs.length; i++) {
-    const arg = extraArgs[i];
-    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
-    if (arg === '--output-path' && extraArgs[i + 1]) return extraArgs[i + 1];
-  }
-  return join('dist', 'farm-climate');
+/** Where `ng build` wrote the app: `--output-path` when given, else angular.json's. */
+function browserDir(argv) {
+  const at = argv.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const outputPath = at < 0 ? 'dist/farm-climate' : (argv[at].split('=')[1] ?? argv[at + 1]);
+  return join(outputPath, 'browser');
 }
 
-const browserDir = join(outputPath(), 'browser');
-writeModulePreloads(browserDir);
+const dir = browserDir(process.argv.slice(2));
+writeModulePreloads(dir);
+writeContentSecurityPolicy(dir);
 
 // Last: the service worker's manifest hashes index.html, so every step that edits it runs before.
-if (existsSync(join(browserDir, 'ngsw.json'))) {
+if (existsSync(join(dir, 'ngsw.json'))) {
   const manifest = spawnSync(
     process.execPath,
-    ['node_modules/@angular/service-worker/ngsw-config.js', browserDir, 'ngsw-config.json', '/'],
+    ['node_modules/@angular/service-worker/ngsw-config.js', dir, 'ngsw-config.json', '/'],
     { stdio: 'inherit' },
   );
   if (manifest.status !== 0) {

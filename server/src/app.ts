@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -10,7 +12,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
-import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE } from './errors.ts';
+import { appDirectives } from './csp.ts';
+import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE, tooManyRequests } from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import { versionGate } from './plugins/version.ts';
@@ -25,6 +28,7 @@ import { LoginThrottle } from './services/login-throttle.ts';
 import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';
 import { PushHub } from './services/push-hub.ts';
+import { HashGate } from './security.ts';
 import { Simulator } from './simulator/index.ts';
 import { validationErrors, validatorCompiler } from './validation.ts';
 
@@ -42,6 +46,7 @@ declare module 'fastify' {
     notifier: Notifier;
     simulator: Simulator;
     loginThrottle: LoginThrottle;
+    hashGate: HashGate;
     isAllowedOrigin: (origin: string | undefined) => boolean;
   }
 }
@@ -53,6 +58,33 @@ const CONTENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'INVALID_JSON', 'Dữ liệu JSON không hợp lệ.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST', 'Yêu cầu không hợp lệ.'],
 };
+
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+/**
+ * Why a test-control request is refused, or null. A page of any site can send a simple POST to
+ * loopback (and reach it under its own name by DNS rebinding): only this server's own pages and
+ * programs without a browser may, and only with a JSON body, which no simple request carries.
+ */
+function controlRefusal(request: FastifyRequest): ApiError | null {
+  if (!isLoopback(request) || !LOOPBACK_HOST.test(request.headers.host ?? '')) {
+    return new ApiError(403, 'FORBIDDEN', 'Chỉ dùng được từ máy chủ này.');
+  }
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  const ownOrigin = `${request.protocol}://${request.headers.host}`;
+  if (
+    (origin !== undefined && origin !== ownOrigin) ||
+    (site !== undefined && site !== 'same-origin' && site !== 'none')
+  ) {
+    return new ApiError(403, 'FORBIDDEN', 'Không nhận yêu cầu từ trang khác.');
+  }
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Chỉ chấp nhận dữ liệu JSON.');
+  }
+  return null;
+}
 
 /** A caller on this machine, not one relayed by a proxy running here. */
 function isLoopback(request: FastifyRequest): boolean {
@@ -111,6 +143,7 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     'loginThrottle',
     new LoginThrottle(options.loginMaxFailures, options.loginFailureWindowMs, options.now),
   );
+  app.decorate('hashGate', new HashGate(options.hashConcurrency, options.hashesPerClient));
   if (options.simulate) {
     app.addHook('onReady', async () => simulator.start());
   }
@@ -132,9 +165,25 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const csp = appDirectives(options.clientDir);
+  if (!csp.fromBuild && options.clientDir !== null && fs.existsSync(options.clientDir)) {
+    app.log.warn('the client build has no Content-Security-Policy: rebuild it (npm run build)');
+  }
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
+    // Post pictures are shown by the app from other origins (see the /media/ files below).
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Meaningful only over HTTPS, which a proxy in front of this server provides.
+    strictTransportSecurity: options.publicUrl.startsWith('https:'),
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
     if (request.url.startsWith('/api/') || request.url.startsWith('/demo-control/')) {
       reply.header('Cache-Control', 'no-store');
     }
@@ -185,8 +234,9 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     await app.register(
       async (control) => {
         control.addHook('onRequest', async (request) => {
-          if (!isLoopback(request)) {
-            throw new ApiError(403, 'FORBIDDEN', 'Chỉ dùng được từ máy chủ này.');
+          const refusal = controlRefusal(request);
+          if (refusal) {
+            throw refusal;
           }
         });
         await control.register(demoControlRoutes);
@@ -201,6 +251,7 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
       prefix: '/media/',
       decorateReply: false,
       maxAge: '1d',
+      setHeaders: (reply) => reply.header('Cross-Origin-Resource-Policy', 'cross-origin'),
     });
   }
 

@@ -49,6 +49,12 @@ export interface AppOptions {
   logRetentionDays?: number;
   loginMaxFailures?: number;
   loginFailureWindowMs?: number;
+  /** Sign-in requests (login, identify, password change) per client address and minute; 0: no limit. */
+  loginRateLimit?: number;
+  /** Password hashes computed at the same time; more wait their turn. */
+  hashConcurrency?: number;
+  /** Hashes one client address may have running or waiting; its further sign-ins answer 429. */
+  hashesPerClient?: number;
   trustProxy?: boolean;
   /** Public address of this server, for absolute links in answers; derived from the request when unset. */
   publicUrl?: string;
@@ -72,6 +78,14 @@ export const DEFAULTS = {
   logRetentionDays: 7,
   loginMaxFailures: 10,
   loginFailureWindowMs: 15 * 60 * 1000,
+  loginRateLimit: 20,
+  // Node's thread pool has 4 threads by default, shared with file reads.
+  hashConcurrency: 2,
+  hashesPerClient: 2,
+  /** Live access tokens kept per account; a new sign-in ends the oldest beyond this. */
+  maxTokensPerUser: 20,
+  /** Expired and revoked tokens are kept this long (so that signing out still finds them). */
+  tokenPurgeAfterMs: 7 * 24 * 3600 * 1000,
 };
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -102,6 +116,9 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     logRetentionDays: options.logRetentionDays ?? DEFAULTS.logRetentionDays,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
     loginFailureWindowMs: options.loginFailureWindowMs ?? DEFAULTS.loginFailureWindowMs,
+    loginRateLimit: options.loginRateLimit ?? DEFAULTS.loginRateLimit,
+    hashConcurrency: Math.max(1, options.hashConcurrency ?? DEFAULTS.hashConcurrency),
+    hashesPerClient: Math.max(1, options.hashesPerClient ?? DEFAULTS.hashesPerClient),
     trustProxy: options.trustProxy ?? false,
     publicUrl: options.publicUrl ?? '',
   };
@@ -149,6 +166,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     appStoreLink: env.APP_STORE_LINK || undefined,
     playStoreLink: env.PLAY_STORE_LINK || undefined,
     logRetentionDays: numberFromEnv(env.LOG_RETENTION_DAYS, 'LOG_RETENTION_DAYS'),
+    loginRateLimit: numberFromEnv(env.LOGIN_RATE_LIMIT, 'LOGIN_RATE_LIMIT'),
     trustProxy: env.TRUST_PROXY === '1',
     logRequests: env.LOG_REQUESTS === '1',
     publicUrl: env.PUBLIC_URL || undefined,

@@ -29,6 +29,16 @@ export function invalidInput(errors: Record<string, string[]>, message?: string)
   );
 }
 
+/** Too many sign-in requests from one client, whatever their passwords. */
+export function tooManyRequests(waitMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(
+    429,
+    'TOO_MANY_REQUESTS',
+    `Bạn đã gửi quá nhiều yêu cầu. Vui lòng thử lại sau ${seconds} giây.`,
+  );
+}
+
 export function errorBody(
   code: string,
   message: string,

@@ -53,6 +53,8 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestCo
     seedHistoryHours: 3,
     now: () => clock.now,
     random: mulberry32(7),
+    // Tests sign in far more often than a person; the limit has a test of its own.
+    loginRateLimit: 0,
     ...options,
   });
   await app.ready();

@@ -219,6 +219,49 @@ describe('test control', () => {
     assert.notEqual(ctx.app.settings.minAppVersion, '9.0.0');
   });
 
+  // A page of any site can POST to loopback: a form or a no-cors fetch needs no preflight.
+  const foreign: [string, Record<string, string>, string, number][] = [
+    ['another origin', { origin: 'https://evil.example' }, '{}', 403],
+    ['another port of this machine', { origin: 'http://localhost:9999' }, '{}', 403],
+    ['an opaque origin', { origin: 'null' }, '{}', 403],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, '{}', 403],
+    ['a same-site fetch', { 'sec-fetch-site': 'same-site' }, '{}', 403],
+    ['a rebound host name', { host: 'evil.example:8100' }, '{}', 403],
+    ['a text body', { 'content-type': 'text/plain' }, '{"version":"9.0.0"}', 415],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'version=9.0.0', 415],
+    ['no body at all', { 'content-type': '' }, '', 415],
+  ];
+  for (const [name, headers, payload, status] of foreign) {
+    it(`refuses ${name}, changing nothing`, async () => {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/demo-control/min-version',
+        headers: { 'content-type': 'application/json', ...headers },
+        payload,
+      });
+      assert.equal(res.statusCode, status, res.body);
+      expectErrorBody(res.json());
+      assert.notEqual(ctx.app.settings.minAppVersion, '9.0.0');
+    });
+  }
+
+  it('takes JSON from its own pages and from programs without a browser', async () => {
+    const own: Record<string, string>[] = [
+      {},
+      { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' },
+      { 'sec-fetch-site': 'none' },
+    ];
+    for (const headers of own) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/demo-control/simulator',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+        payload: '{}',
+      });
+      assert.equal(res.statusCode, 200, JSON.stringify(headers));
+    }
+  });
+
   it('is not mounted unless switched on', async () => {
     const plain = await makeApp({ demoControl: false });
     try {

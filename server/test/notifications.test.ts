@@ -238,3 +238,35 @@ describe('phone tokens', () => {
     });
   }
 });
+
+describe('test control: notifications in a batch', () => {
+  it("stores every body as it came in the account's list, unread, and refuses an unknown type", async () => {
+    const res = await ctx.control('notifications', {
+      username: 'empty',
+      notifications: [
+        { title: 'Mẫu 0', content: '<svg onload=alert(1)>' },
+        { title: 'Mẫu 1', content: '<p>Hai</p>', type: 'temperature' },
+      ],
+    });
+    assert.equal(res.statusCode, 200);
+    const ids: number[] = res.json().ids;
+    const one = (await ctx.get(`notifications/${ids[0]}`, { token: empty })).json().data as Item;
+    assert.equal(one.content, '<svg onload=alert(1)>');
+    assert.equal(one.read, false);
+    const shown = (await list({ page: 1, type: 'all' }, empty)).json().data as Item[];
+    assert.deepEqual(
+      shown.map((n) => [n.title, n.type]),
+      [
+        ['Mẫu 1', 'temperature'],
+        ['Mẫu 0', 'other'],
+      ],
+    );
+
+    const refused = await ctx.control('notifications', {
+      username: 'empty',
+      notifications: [{ title: 'x', content: 'y', type: 'all' }],
+    });
+    assert.equal(refused.statusCode, 404);
+    expectErrorBody(refused.json());
+  });
+});

@@ -93,3 +93,28 @@ describe('news', () => {
     }
   });
 });
+
+describe('test control: posts in a batch', () => {
+  it('stores every body as it came, newest first, and refuses an unknown topic', async () => {
+    const bodies = ['<img src=x onerror=alert(1)>', '<p>Hai</p>'];
+    const res = await ctx.control('posts', {
+      posts: bodies.map((content, i) => ({ title: `Mẫu ${i}`, content })),
+    });
+    assert.equal(res.statusCode, 200);
+    const ids: number[] = res.json().ids;
+    assert.equal(ids.length, 2);
+    for (const [i, id] of ids.entries()) {
+      const post = (await ctx.get(`posts/${id}`, { token })).json().data;
+      assert.equal(post.title, `Mẫu ${i}`);
+      assert.equal(post.content, bodies[i]);
+    }
+    const first = (await ctx.get('posts', { token, query: { page: 1, type: 'all' } })).json();
+    assert.equal(first.data[0].id, ids[0]);
+
+    const refused = await ctx.control('posts', {
+      posts: [{ title: 'x', content: 'y', topic: 'khong-co' }],
+    });
+    assert.equal(refused.statusCode, 404);
+    expectErrorBody(refused.json());
+  });
+});

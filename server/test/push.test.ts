@@ -194,4 +194,23 @@ describe('push hub', () => {
       '/api/push/stream?phone_token=[redacted]&version=2.4.2',
     );
   });
+
+  // The server decodes query names before it reads them, so the log must too.
+  const spellings: [string, string][] = [
+    ['phone%5Ftoken=secret', 'phone%5Ftoken=[redacted]'],
+    ['phone%5ftoken=secret', 'phone%5ftoken=[redacted]'],
+    ['%70hone_token=secret', '%70hone_token=[redacted]'],
+    ['PHONE_TOKEN=secret', 'PHONE_TOKEN=[redacted]'],
+    ['phone_token%20=secret', 'phone_token%20=[redacted]'],
+    ['phone_token[]=secret', 'phone_token[]=[redacted]'],
+    ['a=1&access%5Ftoken=secret#x', 'a=1&access%5Ftoken=[redacted]'],
+    ['pass%77ord=secret&version=2.4.2', 'pass%77ord=[redacted]&version=2.4.2'],
+    ['%E0%A4%A=secret', '%E0%A4%A=[redacted]'],
+    ['version=2.4.2&barn_id=1&phone=0912345678', 'version=2.4.2&barn_id=1&phone=0912345678'],
+  ];
+  for (const [query, logged] of spellings) {
+    it(`blanks secrets however their names are encoded: ${query}`, () => {
+      assert.equal(redactUrl(`/api/push/stream?${query}`), `/api/push/stream?${logged}`);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DEFAULTS } from '../config.ts';
 import { ApiError } from '../errors.ts';
 import { digest, randomSecret } from '../security.ts';
 
@@ -49,6 +50,8 @@ export interface AuthOptions {
 
 export class Sessions {
   private readonly insertToken;
+  private readonly purgeTokens;
+  private readonly dropOldTokens;
   private readonly tokenByHash;
   private readonly userById;
   private readonly insertCredential;
@@ -61,6 +64,16 @@ export class Sessions {
     const db = app.db;
     this.insertToken = db.prepare(
       'INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.purgeTokens = db.prepare(
+      'DELETE FROM access_tokens WHERE expires_at <= @before OR revoked_at <= @before',
+    );
+    // Live tokens of the account beyond the newest ones; revoked and expired ones are not counted.
+    this.dropOldTokens = db.prepare(
+      `DELETE FROM access_tokens WHERE id IN (
+         SELECT id FROM access_tokens
+         WHERE user_id = @userId AND revoked_at IS NULL AND expires_at > @now
+         ORDER BY id DESC LIMIT -1 OFFSET @keep)`,
     );
     this.tokenByHash = db.prepare<[string], TokenRow>(
       'SELECT id, user_id, expires_at, revoked_at FROM access_tokens WHERE token_hash = ?',
@@ -79,7 +92,12 @@ export class Sessions {
     const token = randomSecret();
     const now = this.options.now();
     const expiresAt = now + this.options.tokenTtlMs;
-    this.insertToken.run(userId, digest(token), now, expiresAt);
+    // Every sign-in adds a token: the table would grow without end.
+    this.app.db.transaction(() => {
+      this.insertToken.run(userId, digest(token), now, expiresAt);
+      this.dropOldTokens.run({ userId, now, keep: DEFAULTS.maxTokensPerUser });
+      this.purgeTokens.run({ before: now - DEFAULTS.tokenPurgeAfterMs });
+    })();
     return { token, expiresAt };
   }
 

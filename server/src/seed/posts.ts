@@ -244,9 +244,15 @@ const TITLES: { topic: string; title: string; intro: string }[] = [
   },
 ];
 
+// Each topic's posts take that topic's bodies in turn, so that the first bodies go with the titles
+// written for them.
+const taken: Record<string, number> = {};
+
 export const DEMO_POSTS: PostSeed[] = TITLES.map((t, i) => {
   const bodies = BODIES[t.topic];
-  const body = bodies[i % bodies.length];
+  const turn = taken[t.topic] ?? 0;
+  taken[t.topic] = turn + 1;
+  const body = bodies[turn % bodies.length];
   return {
     topic: t.topic,
     title: t.title,

@@ -1,53 +1,104 @@
-/** Counts failed sign-ins per address and user name, so that passwords cannot be guessed at speed. */
+interface Entry {
+  count: number;
+  since: number;
+}
+
+/**
+ * Counts sign-in attempts per address and account, so that passwords cannot be guessed at speed.
+ * An attempt is counted when it starts, before its password hash, so that parallel guesses cannot
+ * all be judged; a right password clears the count.
+ */
 export class LoginThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  /** Oldest window first: an entry moves to the end whenever its window starts again. */
+  private readonly entries = new Map<string, Entry>();
 
   constructor(
     private readonly maxFailures: number,
     private readonly windowMs: number,
     private readonly now: () => number,
+    private readonly capacity = 10000,
   ) {}
 
-  private key(ip: string, username: string): string {
-    return `${ip}\u0000${username.trim().toLowerCase()}`;
+  private key(ip: string, subject: string): string {
+    return `${ip}\u0000${subject}`;
   }
 
-  /** Milliseconds to wait before the next attempt, or 0 when one is allowed. */
-  retryAfter(ip: string, username: string): number {
-    const entry = this.failures.get(this.key(ip, username));
-    if (!entry || this.maxFailures <= 0) {
-      return 0;
-    }
-    const elapsed = this.now() - entry.since;
-    if (elapsed >= this.windowMs) {
-      this.failures.delete(this.key(ip, username));
-      return 0;
-    }
-    return entry.count >= this.maxFailures ? this.windowMs - elapsed : 0;
+  private expired(entry: Entry): boolean {
+    return this.now() - entry.since >= this.windowMs;
   }
 
-  fail(ip: string, username: string): void {
-    const key = this.key(ip, username);
-    const entry = this.failures.get(key);
-    if (!entry || this.now() - entry.since >= this.windowMs) {
-      this.failures.set(key, { count: 1, since: this.now() });
-    } else {
-      entry.count++;
+  private locked(entry: Entry): boolean {
+    return entry.count >= this.maxFailures && !this.expired(entry);
+  }
+
+  /** Milliseconds until `entry` lets attempts in again. */
+  private waitOf(entry: Entry): number {
+    return this.windowMs - (this.now() - entry.since);
+  }
+
+  /**
+   * Starts an attempt for `subject` (an account, or a name that resolves to none) from `ip`.
+   * Answers 0 when the attempt may go ahead, and counts it; otherwise the milliseconds to wait.
+   */
+  attempt(ip: string, subject: string): number {
+    if (this.maxFailures <= 0) {
+      return 0;
     }
-    if (this.failures.size > 10000) {
-      // Bounded memory: forget the oldest entries.
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) {
-        this.failures.delete(oldest);
+    const key = this.key(ip, subject);
+    const entry = this.entries.get(key);
+    if (entry && !this.expired(entry)) {
+      if (entry.count >= this.maxFailures) {
+        return this.waitOf(entry);
       }
+      entry.count++;
+      return 0;
     }
+    if (entry) {
+      this.entries.delete(key);
+    }
+    const full = this.makeRoom();
+    if (full > 0) {
+      // Every entry is a live lock-out: forgetting one would hand its account fresh guesses.
+      return full;
+    }
+    this.entries.set(key, { count: 1, since: this.now() });
+    return 0;
   }
 
-  succeed(ip: string, username: string): void {
-    this.failures.delete(this.key(ip, username));
+  /** A right password: the attempts of this address on this account are forgiven. */
+  succeed(ip: string, subject: string): void {
+    this.entries.delete(this.key(ip, subject));
   }
 
   clear(): void {
-    this.failures.clear();
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Frees a place for a new entry: expired entries go first, then the oldest that is not locked.
+   * Answers 0 when there is room, else the wait until the first lock-out ends.
+   */
+  private makeRoom(): number {
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size < this.capacity || !this.expired(entry)) {
+        break;
+      }
+      this.entries.delete(key);
+    }
+    if (this.entries.size < this.capacity) {
+      return 0;
+    }
+    for (const [key, entry] of this.entries) {
+      if (!this.locked(entry)) {
+        this.entries.delete(key);
+        return 0;
+      }
+    }
+    const first = this.entries.values().next().value;
+    return first ? this.waitOf(first) : 0;
   }
 }

@@ -6,22 +6,13 @@ import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 import { ALLOW_REMEMBER_ME, LOGIN_TEXTS, LoginPage } from './login.page';
+import { settle } from '../../testing/settle';
 
 /** A promise with its resolver, so that a test decides when an overlay is "on screen". */
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-/** Runs the page's pending awaited steps without moving the (fake) clock. */
-async function settle(): Promise<void> {
-  vi.useFakeTimers();
-  try {
-    await vi.advanceTimersByTimeAsync(0);
-  } finally {
-    vi.useRealTimers();
-  }
 }
 
 function apiFailure(error: ApiError['error']): ApiError {

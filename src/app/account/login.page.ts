@@ -11,19 +11,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, person } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { VERSION_UNSUPPORTED_CODE } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
+import { isRecord, readString } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData } from '../core/storage/user-data';
+import { UserData, maskPassword } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 
 addIcons({ person, lockClosed });
@@ -43,15 +44,6 @@ export const LOGIN_TEXTS = {
 
 /** Shown in place of a saved password that was stored without its masked form. */
 const SAVED_PASSWORD_PLACEHOLDER = '******';
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
-
-function mask(password: string): string {
-  return '*'.repeat(password.length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 @Component({
   selector: 'app-login',
@@ -60,13 +52,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FormFieldComponent,
     IonHeader,
     IonToolbar,
     IonContent,
     IonList,
-    IonItem,
     IonIcon,
-    IonInput,
     IonButton,
     IonSpinner,
   ],
@@ -168,7 +159,7 @@ export class LoginPage implements OnInit {
     if (remember) {
       // Only the length of the password is kept, to pre-fill the field next time.
       await this.userData
-        .saveLatestLoginData({ username, password: mask(password) })
+        .saveLatestLoginData({ username, password: maskPassword(password) })
         .catch(() => undefined);
     }
     // The page stays busy until the shell replaces it with the home tab.
@@ -196,8 +187,8 @@ export class LoginPage implements OnInit {
       if (!body) {
         await this.pageUtil.showError(LOGIN_TEXTS.unexpectedError, LOGIN_TEXTS.errorTitle);
       } else if (body['messageCode'] !== VERSION_UNSUPPORTED_CODE) {
-        // The shell opens the version notice for an unsupported client; nothing to say here.
-        const message = typeof body['message'] === 'string' ? body['message'] : '';
+        // The shell opens the version notice; a refused sign-in is the page's own to show.
+        const message = readString(body['message']);
         await this.pageUtil.showError(
           message || LOGIN_TEXTS.unexpectedError,
           LOGIN_TEXTS.errorTitle,

@@ -6,21 +6,12 @@ import { ApiError } from '../core/api/api-request';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
 import { PASSWORD_TEXTS, PasswordPage } from './password.page';
+import { settle } from '../../testing/settle';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-/** Runs the page's pending awaited steps without moving the (fake) clock. */
-async function settle(): Promise<void> {
-  vi.useFakeTimers();
-  try {
-    await vi.advanceTimersByTimeAsync(0);
-  } finally {
-    vi.useRealTimers();
-  }
 }
 
 function setUp(options: { credential?: unknown; request?: () => Observable<unknown> } = {}) {

@@ -8,8 +8,6 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -19,10 +17,14 @@ import { addIcons } from 'ionicons';
 import { arrowDown, eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
+import { isHandledByShell } from '../core/api/api-request';
 import { joinErrorMessages } from '../core/api/list-functions';
+import { hasValue, isRecord } from '../core/data/readers';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData } from '../core/storage/user-data';
-import { ACCOUNT_HOME, accountBackButtonText } from './account-texts';
+import { UserData, maskPassword } from '../core/storage/user-data';
+import { ACCOUNT_HOME } from './account-texts';
 
 addIcons({ eye, eyeOff, arrowDown });
 
@@ -37,44 +39,21 @@ export const PASSWORD_TEXTS = {
 } as const;
 
 /**
- * One line per message. The alert shows its message as plain text, so the lines are kept apart by
- * line breaks that its message style preserves, and no server text is ever read as markup.
+ * One line per message. The error alert shows its message as plain text, so the lines are kept
+ * apart by line breaks that its message style preserves, and no server text is read as markup.
  */
 export const ERROR_LINE_SEPARATOR = '\n';
-
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
-
-function mask(password: string): string {
-  return '*'.repeat(password.length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Failures that the shell answers for the whole app: the sign-out alert or the version notice. */
-function isHandledByShell(failure: unknown): boolean {
-  const body = isRecord(failure) ? failure['error'] : undefined;
-  return (
-    isRecord(body) &&
-    (body['isAuthenticationError'] === true || body['messageCode'] === VERSION_UNSUPPORTED_CODE)
-  );
-}
-
-function isSet(value: unknown): boolean {
-  return value != null && value !== '';
-}
 
 /** The credential of a password change answer, top level or under `data`. */
 function credentialOf(response: unknown): unknown {
   if (!isRecord(response)) {
     return undefined;
   }
-  if (isSet(response['credential'])) {
+  if (hasValue(response['credential'])) {
     return response['credential'];
   }
   const data = response['data'];
-  return isRecord(data) && isSet(data['credential']) ? data['credential'] : undefined;
+  return isRecord(data) && hasValue(data['credential']) ? data['credential'] : undefined;
 }
 
 @Component({
@@ -84,6 +63,7 @@ function credentialOf(response: unknown): unknown {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FormFieldComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -93,8 +73,6 @@ function credentialOf(response: unknown): unknown {
     IonCard,
     IonCardContent,
     IonList,
-    IonItem,
-    IonInput,
     IonIcon,
     IonButton,
     IonSpinner,
@@ -110,7 +88,7 @@ export class PasswordPage {
   readonly passwordConf = signal('');
   readonly isShowPassword = signal(false);
   readonly isLoading = signal(false);
-  protected readonly backButtonText = accountBackButtonText(inject(Platform));
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.account);
   protected readonly defaultHref = ACCOUNT_HOME;
 
   readonly canSubmit = computed(
@@ -139,7 +117,7 @@ export class PasswordPage {
     }
 
     // Whoever signs in with a saved credential needs a new one: the change voids the old.
-    const hasCredential = isSet(await this.userData.readCredential().catch(() => undefined));
+    const hasCredential = hasValue(await this.userData.readCredential().catch(() => undefined));
     const data: Record<string, unknown> = {
       old_password: passwordOld,
       new_password: passwordNew,
@@ -154,7 +132,7 @@ export class PasswordPage {
         this.api.request({ method: 'post', apiPath: 'profile/password', data }),
       );
     } catch (failure) {
-      if (isHandledByShell(failure)) {
+      if (isHandledByShell(isRecord(failure) ? failure['error'] : undefined)) {
         // A second alert would stack on the shell's own one.
         this.isLoading.set(false);
         return;
@@ -189,7 +167,7 @@ export class PasswordPage {
     }
     try {
       await this.userData.saveCredential(credential);
-      await this.userData.saveLatestLoginData({ password: mask(passwordNew) });
+      await this.userData.saveLatestLoginData({ password: maskPassword(passwordNew) });
     } catch (failure) {
       // The password has changed at the server either way; only the pre-filled sign-in is lost.
       console.warn('Cannot save the new credential', failure);

@@ -4,7 +4,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData, UserRecord } from '../core/storage/user-data';
+import { UserData } from '../core/storage/user-data';
+import { UserRecord } from '../core/storage/user-record';
 import { AuthService } from './auth.service';
 import { PROFILE_EDIT_TEXTS, ProfileEditPage } from './profile-edit.page';
 

@@ -14,8 +14,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -24,9 +22,11 @@ import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
-import { ACCOUNT_HOME, accountBackButtonText } from './account-texts';
+import { ACCOUNT_HOME } from './account-texts';
 import { AuthService } from './auth.service';
 
 export const PROFILE_EDIT_TEXTS = {
@@ -41,6 +41,7 @@ export const PROFILE_EDIT_TEXTS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    FormFieldComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -50,8 +51,6 @@ export const PROFILE_EDIT_TEXTS = {
     IonCard,
     IonCardContent,
     IonList,
-    IonItem,
-    IonInput,
     IonButton,
     IonSpinner,
   ],
@@ -67,7 +66,7 @@ export class ProfileEditPage implements OnInit {
   readonly email = signal('');
   readonly phoneNumber = signal('');
   readonly isLoading = signal(false);
-  protected readonly backButtonText = accountBackButtonText(inject(Platform));
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.account);
   protected readonly defaultHref = ACCOUNT_HOME;
 
   readonly canSubmit = computed(() => !this.isLoading() && !!this.name() && !!this.email());

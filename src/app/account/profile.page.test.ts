@@ -5,9 +5,11 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData, UserPreferences } from '../core/storage/user-data';
+import { UserData } from '../core/storage/user-data';
+import { UserPreferences } from '../core/storage/user-record';
 import { AuthService } from './auth.service';
 import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
+import { settleTimers } from '../../testing/settle';
 
 interface Options {
   ensureAuthData?: () => Promise<void>;
@@ -43,11 +45,6 @@ function setUp(options: Options = {}) {
   return { page, preferences, userData, auth, api, pageUtil, events: TestBed.inject(Events) };
 }
 
-/** Lets the page's awaited steps run; the fake clock does not move. */
-async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 describe('ProfilePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -55,7 +52,7 @@ describe('ProfilePage', () => {
   it('shows the stored preferences and sends nothing on opening', async () => {
     const { page, api } = setUp();
     page.ngOnInit();
-    await settle();
+    await settleTimers();
 
     expect(page.notificationEnabled()).toBe(true);
     expect(page.emailEnabled()).toBe(false);
@@ -66,7 +63,7 @@ describe('ProfilePage', () => {
   it('sends toggle changes only from 700 ms after the stored values are shown', async () => {
     const { page, api, preferences } = setUp();
     page.ngOnInit();
-    await settle();
+    await settleTimers();
 
     page.emailEnabled.set(true);
     page.toggleEmailMode();
@@ -126,7 +123,7 @@ describe('ProfilePage', () => {
         }),
     });
     page.ngOnInit();
-    await settle();
+    await settleTimers();
     expect(auth.getProfile).toHaveBeenCalledTimes(1);
 
     preferences.issueEmailDisabled = false;
@@ -152,7 +149,7 @@ describe('ProfilePage', () => {
         ),
     });
     page.ngOnInit();
-    await settle();
+    await settleTimers();
     expect([page.notificationEnabled(), page.emailEnabled()]).toEqual([true, false]);
   });
 

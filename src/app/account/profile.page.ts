@@ -39,7 +39,8 @@ import { ApiConnector } from '../core/api/api-connector';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
-import { UserData, UserRecord } from '../core/storage/user-data';
+import { UserData } from '../core/storage/user-data';
+import { UserRecord } from '../core/storage/user-record';
 import { AuthService } from './auth.service';
 
 addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });

@@ -14,6 +14,7 @@ import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from './fetcher';
+import { settleTimers } from '../../testing/settle';
 
 type Json = Record<string, unknown>;
 
@@ -112,13 +113,11 @@ function setUp(options: Options = {}) {
   return { fixture, page, element, fetcher, deviceService, farmService, pageUtil, deliver };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 describe('BarnMonitorPage', () => {
   describe('creation and visibility', () => {
     it('without an id shows placeholders and asks for nothing', async () => {
       const { element, deviceService, farmService } = setUp({ id: null });
-      await flush();
+      await settleTimers();
       expect(deviceService.createFetcher).not.toHaveBeenCalled();
       expect(farmService.getBarn).not.toHaveBeenCalled();
       expect(farmService.fetchBarn).not.toHaveBeenCalled();
@@ -154,7 +153,7 @@ describe('BarnMonitorPage', () => {
       stored.name = 'Chuồng đã lưu';
       const answer = new Subject<BarnDetail>();
       const { page, farmService } = setUp({ storedBarn: stored, fetchBarn: () => answer });
-      await flush();
+      await settleTimers();
       expect(farmService.getBarn).toHaveBeenCalledWith('12');
       expect(page.barn().name).toBe('Chuồng đã lưu');
 
@@ -167,7 +166,7 @@ describe('BarnMonitorPage', () => {
     it('presents a failed barn fetch and keeps the title it had', async () => {
       const failure = apiFailure('NOT_FOUND');
       const { page, pageUtil } = setUp({ fetchBarn: () => throwError(() => failure) });
-      await flush();
+      await settleTimers();
       expect(page.barn().name).toBe('---');
       expect(pageUtil.present).toHaveBeenCalledWith(failure);
     });
@@ -175,7 +174,7 @@ describe('BarnMonitorPage', () => {
     it('ends the refresher with the barn request and forces a listing', async () => {
       const answer = new Subject<BarnDetail>();
       const { page, fetcher, farmService } = setUp();
-      await flush();
+      await settleTimers();
       farmService.fetchBarn.mockReturnValue(answer);
       const refresher = { complete: vi.fn(async () => undefined) };
 
@@ -345,7 +344,7 @@ describe('BarnMonitorPage', () => {
       });
       expect(channel.isLoading).toBe(true);
       toastShown.resolve();
-      await flush();
+      await settleTimers();
       expect(channel.isLoading).toBe(false);
     });
   });
@@ -372,7 +371,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const opened = page.openChannelModal(entry, channel);
-      await flush();
+      await settleTimers();
       const options = modalController.create.mock.calls[0][0];
       expect(options).toMatchObject({
         breakpoints: [0, 0.25, 0.5, 0.75, 1],
@@ -397,7 +396,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const editing = page.editDisplayPreferences(entry);
-      await flush();
+      await settleTimers();
       expect(fetcher.pause).toHaveBeenCalledWith(false);
       expect(fetcher.resume).not.toHaveBeenCalled();
       close();
@@ -418,7 +417,7 @@ describe('BarnMonitorPage', () => {
       modalController.create.mockResolvedValue(modal);
 
       const editing = page.editDisplayPreferences(entry);
-      await flush();
+      await settleTimers();
       close();
       await editing;
       expect(entry.channelListing).toBe(listing);

@@ -45,8 +45,10 @@ import {
 import { Subscription } from 'rxjs';
 
 import { AppConfig } from '../core/config/app-config';
+import { readId } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
@@ -124,9 +126,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   });
   /** A forced refresh after a control command is pending. */
   isLoadingControlData = false;
-  protected readonly backButtonText: string | undefined = inject(Platform).is('ios')
-    ? 'Trang chủ'
-    : undefined;
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.home);
   protected readonly placeholderCards = [0, 1, 2];
 
   ngOnInit(): void {
@@ -163,7 +163,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   /** Shows the stored barn at once, then the fetched one. */
   async loadBarn(id: string): Promise<void> {
-    const barn = new BarnDetail(readBarnId(id));
+    const barn = new BarnDetail(readId(id) ?? 0);
     this.barn.set(barn);
     try {
       const stored = await this.farmService.getBarn(id);
@@ -378,11 +378,6 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       tabs?.closest<HTMLElement>('.ion-page') ?? page.closest<HTMLElement>('.ion-page') ?? undefined
     );
   }
-}
-
-function readBarnId(id: string): number {
-  const parsed = Number.parseInt(id, 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
 }
 
 function messageCodeOf(failure: unknown): unknown {

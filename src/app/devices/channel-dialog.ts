@@ -16,7 +16,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -30,6 +29,7 @@ import {
   optionsOutline,
 } from 'ionicons/icons';
 
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { Channel, ChannelReading } from './channel';
 import { ChannelMode } from './channel-mode';
@@ -80,7 +80,7 @@ export class ChannelDialog {
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() deviceCode = '';
   @Input() channel: Channel = new Channel();
@@ -111,7 +111,7 @@ export class ChannelDialog {
   });
 
   cancel(): Promise<boolean> {
-    return this.modalRef?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
+    return this.dismissModal(undefined, 'cancel');
   }
 
   async changeMode(mode: ChannelMode): Promise<void> {
@@ -122,7 +122,7 @@ export class ChannelDialog {
     await this.pageUtil.confirm(
       () => {
         const result: ChannelDialogResult = { mode };
-        void this.modalRef?.dismiss(result, 'done');
+        void this.dismissModal(result, 'done');
       },
       { header: `Bạn có chắc chắn thay đổi chế độ điều khiển thành "${mode.label}"?` },
     );

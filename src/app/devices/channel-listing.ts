@@ -1,6 +1,6 @@
+import { isEmptyValue, isRecord, readShownText } from '../core/data/readers';
 import { Channel } from './channel';
 import { ChannelPreference, NONE_TYPE, OTHER_TYPE, PlainPreference } from './channel-preference';
-import { asText, isEmptyValue, isJsonObject } from './json-read';
 
 /** A display preference element as the server keeps it. */
 function readPreference(element: unknown): ChannelPreference {
@@ -8,11 +8,11 @@ function readPreference(element: unknown): ChannelPreference {
   if (element === NONE_TYPE) {
     return new ChannelPreference(NONE_TYPE, '', false);
   }
-  if (!isJsonObject(element)) {
+  if (!isRecord(element)) {
     return new ChannelPreference();
   }
-  const type = asText(element['type']) || OTHER_TYPE;
-  const label = asText(element['label']) ?? '';
+  const type = readShownText(element['type']) || OTHER_TYPE;
+  const label = readShownText(element['label']) ?? '';
   return new ChannelPreference(type, label, type !== NONE_TYPE);
 }
 
@@ -23,7 +23,7 @@ export class ChannelListing {
 
   /** Reads the listing from the whole device object; absent when the device has no channel. */
   static deserialize(device: unknown): ChannelListing | undefined {
-    if (!isJsonObject(device)) {
+    if (!isRecord(device)) {
       return undefined;
     }
     const elements = device['channels'];

@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 
 /** One choice of the channel type picker. */
 export interface ChannelTypeChoice {
@@ -63,7 +63,7 @@ export interface ChannelTypePickerResult {
   `,
 })
 export class ChannelTypeDialog implements OnInit {
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() choices: ChannelTypeChoice[] = [];
   @Input() selectedIndex = 0;
@@ -79,7 +79,7 @@ export class ChannelTypeDialog implements OnInit {
   }
 
   cancel(): Promise<boolean> {
-    return this.modalRef?.dismiss(undefined, 'cancel') ?? Promise.resolve(false);
+    return this.dismissModal(undefined, 'cancel');
   }
 
   done(): Promise<boolean> {
@@ -88,6 +88,6 @@ export class ChannelTypeDialog implements OnInit {
       return this.cancel();
     }
     const result: ChannelTypePickerResult = { channelType: choice };
-    return this.modalRef?.dismiss(result, 'done') ?? Promise.resolve(false);
+    return this.dismissModal(result, 'done');
   }
 }

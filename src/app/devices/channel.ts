@@ -1,6 +1,6 @@
+import { isRecord, readingOr, readInteger } from '../core/data/readers';
 import { ChannelMode } from './channel-mode';
 import { ChannelPreference } from './channel-preference';
-import { isJsonObject, parseInteger, readingOr } from './json-read';
 
 /** A limit or electrical reading as the server sends it; the empty text when there is none. */
 export type ChannelReading = string | number;
@@ -37,11 +37,11 @@ export class Channel {
     if (element === true) {
       this.numericValue = ON;
     } else if (typeof element === 'number' || typeof element === 'string') {
-      this.numericValue = parseInteger(element) ?? OFF;
-    } else if (isJsonObject(element) || Array.isArray(element)) {
+      this.numericValue = readInteger(element) ?? OFF;
+    } else if (isRecord(element) || Array.isArray(element)) {
       const json = element as Record<string, unknown>;
-      this.index = parseInteger(json['index']) ?? fallbackIndex;
-      this.numericValue = parseInteger(json['value']) ?? OFF;
+      this.index = readInteger(json['index']) ?? fallbackIndex;
+      this.numericValue = readInteger(json['value']) ?? OFF;
       this.actualMin = readingOr(json['actual_min'], '');
       this.actualMax = readingOr(json['actual_max'], '');
       this.routineMin = readingOr(json['routine_min'], '');

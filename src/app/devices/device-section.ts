@@ -1,5 +1,5 @@
 import { mapAndFilter } from '../core/api/list-functions';
-import { asText, isJsonObject, parseInteger } from './json-read';
+import { isRecord, readInteger, readShownText } from '../core/data/readers';
 
 const GRID_COLUMNS = 12;
 
@@ -13,15 +13,15 @@ export class SectionItem {
   field: unknown;
 
   static deserialize(json: unknown): SectionItem | undefined {
-    if (!isJsonObject(json)) {
+    if (!isRecord(json)) {
       return undefined;
     }
     const item = new SectionItem();
-    item.label = asText(json['label']);
+    item.label = readShownText(json['label']);
     item.value = json['value'];
     item.field = json['field'];
     const column = json['column'];
-    const width = parseInteger(
+    const width = readInteger(
       column === undefined || column === null || column === '' ? json['col'] : column,
     );
     // A width the grid cannot lay out takes the whole row.
@@ -38,12 +38,12 @@ export class DeviceSection {
   items: SectionItem[] = [];
 
   static deserialize(json: unknown): DeviceSection | undefined {
-    if (!isJsonObject(json)) {
+    if (!isRecord(json)) {
       return undefined;
     }
     const section = new DeviceSection();
-    section.title = asText(json['title']);
-    section.type = asText(json['type']);
+    section.title = readShownText(json['title']);
+    section.type = readShownText(json['type']);
     section.items = mapAndFilter(json['items'], SectionItem.deserialize);
     return section;
   }

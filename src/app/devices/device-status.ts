@@ -1,7 +1,7 @@
 import { mapAndFilter } from '../core/api/list-functions';
+import { firstText, isEmptyValue, isRecord, readingOr, readShownText } from '../core/data/readers';
 import { ChannelListing } from './channel-listing';
 import { DeviceSection } from './device-section';
-import { asText, firstText, isEmptyValue, isJsonObject, readingOr } from './json-read';
 
 export interface DeviceWeather {
   temperature: string;
@@ -14,7 +14,7 @@ const NO_READING = '--';
 
 function readWeather(value: unknown): DeviceWeather | undefined {
   // A weather key without an object says there is nothing to show.
-  if (!isJsonObject(value)) {
+  if (!isRecord(value)) {
     return undefined;
   }
   return {
@@ -45,14 +45,14 @@ export class DeviceStatus {
   isShowLess = false;
 
   static deserialize(json: unknown): DeviceStatus | undefined {
-    if (!isJsonObject(json) || isEmptyValue(json)) {
+    if (!isRecord(json) || isEmptyValue(json)) {
       return undefined;
     }
     const device = new DeviceStatus();
     device.deviceCode = firstText(json['deviceCode'], json['device_code']) ?? '';
     device.name = firstText(json['name']) ?? NO_NAME;
     device.displayTime = firstText(json['displayTime'], json['display_time']) ?? NO_DATA_SENT;
-    device.type = asText(json['type']);
+    device.type = readShownText(json['type']);
     device.typeName = firstText(json['typeName'], json['type_name']) ?? '';
     device.hasStatus = Boolean(json['hasStatus']) || Boolean(json['has_status']);
     if ('weather' in json) {

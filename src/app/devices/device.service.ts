@@ -2,9 +2,10 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { isRecord } from '../core/data/readers';
 import type { DatetimeRange } from '../charts/datetime-range';
 import { DatetimeValue } from '../charts/datetime-value';
 import { AppLifecycle } from './app-lifecycle';
@@ -12,7 +13,6 @@ import { ChannelMode } from './channel-mode';
 import { NONE_TYPE, PlainPreference } from './channel-preference';
 import { DeviceStatus } from './device-status';
 import { Fetcher } from './fetcher';
-import { isJsonObject } from './json-read';
 
 /** A device's logged rows and the descriptors of their datasets, as the server sends them. */
 export interface DeviceLogResult {
@@ -22,21 +22,11 @@ export interface DeviceLogResult {
 
 type Body = Record<string, unknown>;
 
-function invalidResponse(): ApiError {
-  return new ApiError({
-    status: 200,
-    error: {
-      messageCode: 'INVALID_RESPONSE',
-      message: 'Dữ liệu trả về không hợp lệ.',
-      isAuthenticationError: false,
-    },
-    message: 'Response data is not a list',
-  });
-}
+const invalidResponse = () => invalidResponseError(200, 'Response data is not a list');
 
 /** The body's `data` list, or the invalid-response failure. */
 function dataList(body: unknown): unknown[] {
-  const data = isJsonObject(body) ? body['data'] : undefined;
+  const data = isRecord(body) ? body['data'] : undefined;
   if (!Array.isArray(data)) {
     throw invalidResponse();
   }
@@ -44,7 +34,7 @@ function dataList(body: unknown): unknown[] {
 }
 
 function isSuccess(body: unknown): boolean {
-  return isJsonObject(body) && Boolean(body['success']);
+  return isRecord(body) && Boolean(body['success']);
 }
 
 /** Device codes and channel numbers come from the server: each fills exactly one path segment. */

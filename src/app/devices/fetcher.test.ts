@@ -5,6 +5,7 @@ import { Fetcher, FetcherOptions } from './fetcher';
 import { ScheduledFetcher } from './scheduled-fetcher';
 import { StorageConnector } from './storage-connector';
 import { TimerWorker, WorkTimer, WorkTimerOptions, WorkTimerState } from './work-timer';
+import { settleTimers } from '../../testing/settle';
 
 /** A worker that only counts, so that the timer's decisions show alone. */
 class CountingWorker implements TimerWorker {
@@ -518,8 +519,6 @@ describe('Fetcher status', () => {
 
 describe('Fetcher with storage', () => {
   const KEY = 'deviceListing';
-  const flush = () => vi.advanceTimersByTimeAsync(0);
-
   function storedFetcher(
     storage: FakeAppStorage,
     source: () => Observable<string>,
@@ -542,7 +541,7 @@ describe('Fetcher with storage', () => {
     const fetcher = storedFetcher(storage, manual.source);
     const values: unknown[] = [];
     fetcher.publishValue().subscribe((value) => values.push(value));
-    await flush();
+    await settleTimers();
     expect(values).toEqual(['stored']);
     expect(fetcher.scheduledFetcher.currentStatus).toMatchObject({
       progress: 'none',
@@ -567,10 +566,10 @@ describe('Fetcher with storage', () => {
     expect(storage.writes).toBe(0);
 
     fetcher.pause();
-    await flush();
+    await settleTimers();
     expect(storage.writes).toBe(1);
     fetcher.stop();
-    await flush();
+    await settleTimers();
     expect(storage.writes).toBe(1);
     expect(storage.data.get(KEY)).toMatchObject({ value: 'v', status: { progress: 'success' } });
   });
@@ -579,7 +578,7 @@ describe('Fetcher with storage', () => {
     const storage = new FakeAppStorage();
     const fetcher = storedFetcher(storage, () => of('v'), 3);
     fetcher.wakeUp();
-    await flush();
+    await settleTimers();
     const writesAfterRuns: number[] = [storage.writes];
     for (let run = 2; run <= 7; run += 1) {
       await vi.advanceTimersByTimeAsync(DELAY);
@@ -593,7 +592,7 @@ describe('Fetcher with storage', () => {
     let fail = false;
     const fetcher = storedFetcher(storage, () => (fail ? throwError(() => 'down') : of('v')), 1);
     fetcher.wakeUp();
-    await flush();
+    await settleTimers();
     expect(storage.writes).toBe(1);
     fail = true;
     await vi.advanceTimersByTimeAsync(DELAY);
@@ -606,9 +605,9 @@ describe('Fetcher with storage', () => {
     storage.failure = new Error('disk');
     const fetcher = storedFetcher(storage, () => of('v'));
     fetcher.wakeUp();
-    await flush();
+    await settleTimers();
     fetcher.clear();
-    await flush();
+    await settleTimers();
     expect(warn.mock.calls.map((call) => call[0])).toEqual([
       "StorageConnector: Fail to get storage value for key 'deviceListing'",
       "StorageConnector: Fail to set storage value for key 'deviceListing'",
@@ -634,10 +633,10 @@ describe('Fetcher with storage', () => {
       },
     });
     fetcher.prepare();
-    await flush();
+    await settleTimers();
     expect(fetcher.getCurrentValue()).toBe('read:raw');
     fetcher.wakeUp();
-    await flush();
+    await settleTimers();
     expect(storage.data.get(KEY)).toMatchObject({ value: 'write:fresh' });
   });
 
@@ -654,7 +653,7 @@ describe('Fetcher with storage', () => {
     connector.write('old', status);
     connector.markAsNotSynchronized();
     finishWrite();
-    await flush();
+    await settleTimers();
     expect(connector.isSynchronized).toBe(false);
     connector.write('new', status);
     expect(store.set).toHaveBeenCalledTimes(2);

@@ -11,7 +11,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { Channel } from './channel';
 import { ChannelListing } from './channel-listing';
@@ -83,7 +83,7 @@ export class PreferencesPage implements OnInit {
   private readonly pageUtil = inject(PageUtil);
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   @Input() device: DeviceStatus = new DeviceStatus();
 
@@ -167,8 +167,6 @@ export class PreferencesPage implements OnInit {
   }
 
   private close(result: PreferencesResult): Promise<boolean> {
-    return (
-      this.modalRef?.dismiss(result, result.isCancel ? 'cancel' : 'done') ?? Promise.resolve(false)
-    );
+    return this.dismissModal(result, result.isCancel ? 'cancel' : 'done');
   }
 }

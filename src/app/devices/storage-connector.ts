@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../core/storage/app-storage';
-import { isJsonObject } from './json-read';
+import { isRecord } from '../core/data/readers';
 import type { SavedWorkerStatus, WorkerStatus } from './scheduled-fetcher';
 
 /** The record kept under a fetcher's key. */
@@ -47,7 +47,7 @@ export class StorageConnector<T> {
       console.warn(`StorageConnector: Fail to get storage value for key '${this.key}'`, failure);
       return undefined;
     }
-    if (!isJsonObject(stored)) {
+    if (!isRecord(stored)) {
       return undefined;
     }
     const record = { ...stored } as FetcherSnapshot<T>;

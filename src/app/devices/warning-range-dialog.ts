@@ -6,10 +6,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { ChannelReading } from './channel';
 
@@ -52,7 +52,7 @@ function isLimit(value: RangeValue): boolean {
 })
 export class WarningRangeDialog implements OnInit {
   private readonly pageUtil = inject(PageUtil);
-  private readonly modalRef = inject(IonModalToken, { optional: true });
+  private readonly dismissModal = injectModalDismiss();
 
   /** The channel's set limits when the dialog opens. */
   @Input() min: RangeValue = '';
@@ -105,6 +105,6 @@ export class WarningRangeDialog implements OnInit {
   }
 
   private close(result?: WarningRangeResult): Promise<boolean> {
-    return this.modalRef?.dismiss(result, result ? 'done' : 'cancel') ?? Promise.resolve(false);
+    return this.dismissModal(result, result ? 'done' : 'cancel');
   }
 }

@@ -1,17 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
 import { BarnAddPage } from './barn-add.page';
 import { FarmService } from './farm.service';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-
-async function flush(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
-  await fixture.whenStable();
-}
+import { settleView } from '../../testing/settle';
 
 const FARM = { farmItem: { value: 3, label: 'Trại Đông Anh' } };
 
@@ -23,7 +17,7 @@ async function setUp(stored: Record<string, unknown> = FARM) {
   });
   const fixture = TestBed.createComponent(BarnAddPage);
   const element = fixture.nativeElement as HTMLElement;
-  await flush(fixture);
+  await settleView(fixture);
   const chip = (label: string) =>
     [...element.querySelectorAll('ion-chip')].find(
       (candidate) => candidate.textContent?.trim() === label,
@@ -32,7 +26,7 @@ async function setUp(stored: Record<string, unknown> = FARM) {
     [...element.querySelectorAll('ion-chip.chosen')].map((c) => c.textContent?.trim());
   const tap = async (label: string) => {
     chip(label).click();
-    await flush(fixture);
+    await settleView(fixture);
   };
   const sentData = () => env.api.sentTo('barns').map((request) => request.data);
   return { ...env, fixture, page: fixture.componentInstance, element, chosen, tap, sentData };
@@ -86,7 +80,7 @@ describe('BarnAddPage', () => {
     api.reply = () => answer;
     page.formData.update((form) => ({ ...form, name: 'Chuồng 1' }));
     const saving = page.submit();
-    await flush(fixture);
+    await settleView(fixture);
     await tap('Hở');
     await tap('Gà');
     expect(chosen()).toEqual(['Kín', 'Lợn']);
@@ -129,7 +123,7 @@ describe('BarnAddPage', () => {
   it('opens the optional fields with their limits', async () => {
     const { page, element, fixture } = await setUp();
     page.showMoreFields();
-    await flush(fixture);
+    await settleView(fixture);
     const fields = [
       ...element.querySelectorAll('ion-input[type="number"]'),
     ] as HTMLIonInputElement[];

@@ -1,4 +1,5 @@
 import { AppConfig } from '../core/config/app-config';
+import { JsonRecord, isRecord, readId, readText } from '../core/data/readers';
 import { Storable } from '../core/storage/stored-value';
 
 export const UNNAMED_BARN = 'Chuồng chưa đặt tên';
@@ -8,8 +9,6 @@ export interface BarnPlain {
   name: string;
   animal: string;
 }
-
-type JsonRecord = Record<string, unknown>;
 
 const ANIMAL_KEYS = ['animal', 'animal_type_code', 'animal_type'] as const;
 
@@ -26,25 +25,9 @@ export function barnThumbnail(animal: string): string {
   return `assets/barn_thumbnails/${animal}.svg`;
 }
 
-/** The integer from the leading digits of a number or text; nothing for none, or for 0. */
-function readId(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') {
-    return undefined;
-  }
-  const id = Number.parseInt(String(value), 10);
-  return Number.isNaN(id) || id === 0 ? undefined : id;
-}
-
 function readAnimal(json: JsonRecord): string {
   const code = ANIMAL_KEYS.map((key) => json[key]).find((value) => value != null && value !== '');
   return isAnimalCode(code) ? code : defaultAnimal();
-}
-
-function readName(value: unknown): string {
-  if (typeof value === 'number') {
-    return String(value);
-  }
-  return typeof value === 'string' && value !== '' ? value : UNNAMED_BARN;
 }
 
 /** One barn of the selected farm. */
@@ -58,13 +41,12 @@ export class Barn implements Storable {
 
   /** Fills the record from barn JSON and yields it; yields nothing when there is no JSON. */
   deserialize(json: unknown): this | undefined {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    if (!isRecord(json)) {
       return undefined;
     }
-    const record = json as JsonRecord;
-    this.id = readId(record['id']) ?? this.id;
-    this.name = readName(record['name']);
-    this.animal = readAnimal(record);
+    this.id = readId(json['id']) ?? this.id;
+    this.name = readText(json['name']) || UNNAMED_BARN;
+    this.animal = readAnimal(json);
     this.thumbnail = barnThumbnail(this.animal);
     return this;
   }

@@ -12,7 +12,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter } from '@ionic/angular';
 import { Observable, firstValueFrom } from 'rxjs';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
+import { FormFieldComponent } from '../core/forms/form-field.component';
 import { FarmService } from './farm.service';
 
 /** What both creation forms are drawn with. */
@@ -26,6 +28,7 @@ export const CREATION_PAGE_IMPORTS = [
   IonItem,
   IonButton,
   IonSpinner,
+  FormFieldComponent,
 ];
 
 /** How one creation page words its save. */
@@ -47,7 +50,7 @@ export abstract class CreationPage implements ViewDidEnter {
   readonly isShowMoreFields = signal(false);
   readonly isLoading = signal(false);
 
-  protected readonly backText = inject(Platform).is('ios') ? 'Trang chủ' : '';
+  protected readonly backText = backButtonText(inject(Platform), BACK_TEXTS.home, '');
 
   ionViewDidEnter(): void {
     void this.nameInput()?.setFocus();

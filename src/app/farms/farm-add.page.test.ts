@@ -1,17 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
 import { FarmAddPage } from './farm-add.page';
 import { FarmService } from './farm.service';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
-
-async function flush(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
-  await fixture.whenStable();
-}
+import { settleView } from '../../testing/settle';
 
 async function setUp() {
   const env = pageProviders();
@@ -21,7 +15,7 @@ async function setUp() {
   });
   const fixture = TestBed.createComponent(FarmAddPage);
   const element = fixture.nativeElement as HTMLElement;
-  await flush(fixture);
+  await settleView(fixture);
   const isDisabled = (selector: string) =>
     (element.querySelector(selector) as HTMLElement & { disabled: boolean }).disabled;
   return { ...env, fixture, page: fixture.componentInstance, element, isDisabled };
@@ -43,7 +37,7 @@ describe('FarmAddPage', () => {
   it('opens the optional fields from their header', async () => {
     const { element, fixture } = await setUp();
     (element.querySelector('.more-fields ion-card-header') as HTMLElement).click();
-    await flush(fixture);
+    await settleView(fixture);
     expect(element.querySelector('.more-fields ion-card-header')).toBeNull();
     expect(element.querySelector('ion-textarea')).not.toBeNull();
     const area = element.querySelector('ion-input[type="number"]') as HTMLIonInputElement;
@@ -56,11 +50,11 @@ describe('FarmAddPage', () => {
     api.reply = () => answer;
     page.name.set('Trại mới');
     page.showMoreFields();
-    await flush(fixture);
+    await settleView(fixture);
     expect(isDisabled('ion-button.submit')).toBe(false);
 
     const saving = page.submit();
-    await flush(fixture);
+    await settleView(fixture);
     expect(isDisabled('ion-input.name-input')).toBe(true);
     expect(isDisabled('ion-input[type="number"]')).toBe(true);
     expect(isDisabled('ion-textarea')).toBe(true);

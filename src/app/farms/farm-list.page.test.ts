@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
@@ -7,19 +7,13 @@ import { FarmListPage } from './farm-list.page';
 import { FarmService } from './farm.service';
 import { failWith, serverFailure } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
+import { settleView } from '../../testing/settle';
 
 const FARMS = [
   { id: 1, name: 'Trại Bắc Ninh' },
   { id: 3, name: 'Trại Đông Anh' },
   { id: 2, name: 'Ấp Hòa Bình' },
 ];
-
-async function flush(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
-  await fixture.whenStable();
-}
 
 async function setUp(stored: Record<string, unknown> = {}) {
   const env = pageProviders({ stored });
@@ -30,15 +24,15 @@ async function setUp(stored: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(FarmListPage);
   const page = fixture.componentInstance;
   const element = fixture.nativeElement as HTMLElement;
-  await flush(fixture);
+  await settleView(fixture);
   const show = async () => {
     await page.refreshSelection();
     await page.load();
-    await flush(fixture);
+    await settleView(fixture);
   };
   const search = async (text: string) => {
     page.changeSearchString(text);
-    await flush(fixture);
+    await settleView(fixture);
   };
   const rows = () => [...element.querySelectorAll('ion-item ion-label')].map((l) => l.textContent);
   const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
@@ -89,7 +83,7 @@ describe('FarmListPage', () => {
     await show();
     await search('Đông');
     await page.load({ complete: vi.fn() });
-    await flush(fixture);
+    await settleView(fixture);
     expect(rows()).toHaveLength(3);
   });
 
@@ -118,7 +112,7 @@ describe('FarmListPage', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const refresher = { complete: vi.fn() };
     await page.load(refresher);
-    await flush(fixture);
+    await settleView(fixture);
     expect(log).toHaveBeenCalledWith('farm-list:load:error', refusal);
     expect(pageUtil.toastError).toHaveBeenCalledWith(refusal.error, 'Không thể lấy dữ liệu');
     expect(refresher.complete).toHaveBeenCalledTimes(1);
@@ -140,7 +134,7 @@ describe('FarmListPage', () => {
     api.reply = () => failWith(refusal);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await page.load();
-    await flush(fixture);
+    await settleView(fixture);
     expect(pageUtil.toastError).not.toHaveBeenCalled();
     expect(text()).toContain('Bạn chưa có trang trại nào');
     log.mockRestore();

@@ -26,7 +26,8 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { ApiError } from '../core/api/api-request';
+import { ApiError, isHandledByShell } from '../core/api/api-request';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
@@ -35,7 +36,6 @@ import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
 addIcons({ checkmark });
 
 const NOT_SELECTED = 'Chưa chọn';
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 
 /** The farm picker: every farm of the account, searchable without diacritics. */
 @Component({
@@ -72,7 +72,7 @@ export class FarmListPage implements OnInit, ViewWillEnter {
   readonly viewList = signal<DropdownItem[]>([]);
   readonly selectedItem = signal(new DropdownItem('', NOT_SELECTED));
 
-  protected readonly backText = inject(Platform).is('ios') ? 'Trang chủ' : '';
+  protected readonly backText = backButtonText(inject(Platform), BACK_TEXTS.home, '');
   protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
 
   ngOnInit(): void {
@@ -104,8 +104,7 @@ export class FarmListPage implements OnInit, ViewWillEnter {
       this.list.set([]);
       this.viewList.set([]);
       const body = (failure as ApiError | undefined)?.error;
-      // The shell answers these for the whole app (sign-out alert, version notice): no toast.
-      if (!body?.isAuthenticationError && body?.messageCode !== VERSION_UNSUPPORTED_CODE) {
+      if (!isHandledByShell(body)) {
         await this.pageUtil.toastError(body, 'Không thể lấy dữ liệu');
       }
     } finally {

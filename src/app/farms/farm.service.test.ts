@@ -7,6 +7,7 @@ import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
 import { FakeApiConnector, failWith, serverFailure } from '../../testing/farms/fake-api';
+import { settleTimers } from '../../testing/settle';
 
 const FARMS = [
   { id: 3, name: 'Trại Đông Anh' },
@@ -48,7 +49,6 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
 }
 
 /** Lets the store's un-awaited writes settle. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function answerWith(routes: Record<string, unknown>) {
   return (request: ApiRequest) => of(routes[`${request.method} ${request.apiPath}`]);
@@ -120,7 +120,7 @@ describe('FarmService', () => {
 
       service.setFarmItem(new DropdownItem(2, 'B'));
       expect(await service.getBarns()).toEqual([]);
-      await settle();
+      await settleTimers();
       expect(storage.data.get('farmItem')).toEqual({ value: 2, label: 'B' });
       expect(storage.data.get('barns')).toEqual([]);
     });
@@ -133,7 +133,7 @@ describe('FarmService', () => {
       await service.getFarmItem();
       await service.getBarns();
       service.setFarmItem(new DropdownItem(1, 'A renamed'));
-      await settle();
+      await settleTimers();
       expect(await service.getBarns()).toHaveLength(1);
       expect(storage.writes).toBe(0);
     });
@@ -159,7 +159,7 @@ describe('FarmService', () => {
       await firstValueFrom(service.fetchDropdown());
       await service.getFarmItem();
       service.clear();
-      await settle();
+      await settleTimers();
       expect(await service.getFarmItem()).toBeUndefined();
       expect(await service.getBarns()).toEqual([]);
       expect(storage.data.has('farmItem')).toBe(false);
@@ -191,7 +191,7 @@ describe('FarmService', () => {
         [11, 'pig'],
         [12, 'mushroom'],
       ]);
-      await settle();
+      await settleTimers();
       expect(storage.data.get('barns')).toEqual([
         { id: 11, name: 'Chuồng lợn 1', animal: 'pig' },
         { id: 12, name: 'Nhà nấm', animal: 'mushroom' },
@@ -205,13 +205,13 @@ describe('FarmService', () => {
       api.reply = answerWith({ 'get barns': { data: [BARNS[1], BARNS[0]] } });
       await firstValueFrom(service.fetchBarns());
       expect((await service.getBarns()).map((barn) => barn.id)).toEqual([12, 11]);
-      await settle();
+      await settleTimers();
       expect((storage.data.get('barns') as { id: number }[]).map((barn) => barn.id)).toEqual([
         12, 11,
       ]);
       storage.resetCounts();
       await firstValueFrom(service.fetchBarns());
-      await settle();
+      await settleTimers();
       expect(storage.writtenKeys).toEqual([]);
     });
 
@@ -308,7 +308,7 @@ describe('FarmService', () => {
       api.reply = answerWith({ 'get farms': { data: FARMS }, 'post farms': { data: {} } });
       await firstValueFrom(service.fetchDropdown());
       await firstValueFrom(service.add('X'));
-      await settle();
+      await settleTimers();
       expect(await service.getFarmItem()).toBeUndefined();
       expect(storage.data.has('farmItem')).toBe(false);
       expect(storage.data.has('barns')).toBe(false);
@@ -380,7 +380,7 @@ describe('FarmService', () => {
         thumbnail: 'assets/barn_thumbnails/mushroom.svg',
       });
 
-      await settle();
+      await settleTimers();
       const { service: again } = restart(storage);
       expect((await again.getBarns()).map((barn: Barn) => barn.id)).toEqual([40, 11, 12]);
     });
@@ -390,7 +390,7 @@ describe('FarmService', () => {
       await service.getFarmItem();
       api.reply = () => of({ status: true });
       await firstValueFrom(service.addBarn(form));
-      await settle();
+      await settleTimers();
       expect(await service.getBarns()).toEqual([]);
       expect(storage.data.has('barns')).toBe(false);
     });

@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, concatMap, defer, from, map, of, throwError } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { ApiError, invalidResponseError } from '../core/api/api-request';
 import { mapAndFilter } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { JsonRecord, hasValue, isRecord, readId, readString } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { StoredValue } from '../core/storage/stored-value';
@@ -22,16 +23,6 @@ export interface BarnForm {
   type: number;
   /** An animal code of the configured animal table. */
   animalType: string;
-}
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
 }
 
 /** A farm or barn id the server can have given: a non-zero number or a non-empty text. */
@@ -53,15 +44,14 @@ function failure(messageCode: string, message: string): ApiError {
   });
 }
 
-const invalidResponse = () => failure('INVALID_RESPONSE', 'Dữ liệu trả về không hợp lệ.');
+const invalidResponse = () => invalidResponseError(0, 'farm-service: INVALID_RESPONSE');
 const unknownFarm = () => failure('UNKNOWN_FARM', 'Chưa chọn trang trại');
 
 function restoreFarmItem(stored: unknown): DropdownItem | undefined {
   if (!isRecord(stored) || !isUsableId(stored['value'])) {
     return undefined;
   }
-  const label = stored['label'];
-  return new DropdownItem(stored['value'], typeof label === 'string' ? label : '');
+  return new DropdownItem(stored['value'], readString(stored['label']));
 }
 
 function sortItems(items: DropdownItem[]): DropdownItem[] {
@@ -153,8 +143,7 @@ export class FarmService {
     return defer(() =>
       this.api.request({ method: 'get', apiPath: `barns/${encodeURIComponent(String(id))}` }).pipe(
         map((answer: unknown) => {
-          const fallbackId = Number.parseInt(String(id), 10);
-          const barn = new BarnDetail(Number.isNaN(fallbackId) ? 0 : fallbackId).deserialize(
+          const barn = new BarnDetail(readId(id) ?? 0).deserialize(
             isRecord(answer) ? answer['data'] : undefined,
           );
           if (!barn) {
@@ -217,8 +206,8 @@ export class FarmService {
       data['farm_id'] = farm.value;
       return this.api.request({ method: 'post', apiPath: 'barns', data }).pipe(
         concatMap((answer: unknown) => {
-          const id = Number.parseInt(String(createdRecord(answer)['id']), 10);
-          if (Number.isNaN(id) || id === 0) {
+          const id = readId(createdRecord(answer)['id']);
+          if (id === undefined) {
             void this.barnListWrapper.clear();
             return of(answer);
           }

@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
 import { ApiError, ApiRequest } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
@@ -7,6 +7,7 @@ import { FarmService } from './farm.service';
 import { HomePage } from './home.page';
 import { serverFailure, failWith } from '../../testing/farms/fake-api';
 import { pageProviders } from '../../testing/farms/page-fakes';
+import { settleView } from '../../testing/settle';
 
 const FARMS = [
   { id: 1, name: 'Trại Bắc Ninh' },
@@ -31,14 +32,6 @@ function server(request: ApiRequest): Observable<unknown> {
   return of({ data: BARNS[String(request.data?.['farm_id'])] ?? [] });
 }
 
-/** Lets the store's promises and the page's awaits run. */
-async function flush(fixture: ComponentFixture<unknown>): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
-  await fixture.whenStable();
-}
-
 async function setUp(options: { stored?: Record<string, unknown>; from?: string } = {}) {
   const env = pageProviders(options);
   env.api.reply = server;
@@ -47,12 +40,12 @@ async function setUp(options: { stored?: Record<string, unknown>; from?: string 
   });
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
-  await flush(fixture);
+  await settleView(fixture);
   const farmService = TestBed.inject(FarmService);
   /** One showing of the page, as Ionic signals it. */
   const show = async () => {
     await page.showSelectedFarm();
-    await flush(fixture);
+    await settleView(fixture);
   };
   const element = fixture.nativeElement as HTMLElement;
   const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
@@ -111,7 +104,7 @@ describe('HomePage', () => {
     api.reply = () => new Subject();
     void fixture.componentInstance.showSelectedFarm();
     fixture.componentInstance.barns.set(undefined);
-    await flush(fixture);
+    await settleView(fixture);
     expect(element.querySelector('h1 ion-skeleton-text')).not.toBeNull();
     expect(element.querySelectorAll('.placeholder-list ion-item')).toHaveLength(3);
     expect(element.querySelector('.actions')).toBeNull();
@@ -121,7 +114,7 @@ describe('HomePage', () => {
     const { fixture, page, text, element, api, barnRequests } = await setUp({ stored: STORED });
     api.reply = () => new Subject<unknown>();
     void page.showSelectedFarm();
-    await flush(fixture);
+    await settleView(fixture);
 
     expect(element.querySelector('h1')?.textContent).toBe('Trại Bắc Ninh');
     expect(text()).toContain('Chuồng lợn 1');
@@ -279,7 +272,7 @@ describe('HomePage', () => {
       page.barns.set([]);
       slow.next({ data: BARNS['1'] });
       await refreshing;
-      await flush(fixture);
+      await settleView(fixture);
       expect(text()).not.toContain('Chuồng lợn 1');
     });
   });

@@ -24,8 +24,10 @@ describe('NotificationItem', () => {
         datetime: '2024-05-01 08:30:00',
         read: 1,
         ref: 'DEV-1',
+        type: 'temperature',
       });
       expect(item).toMatchObject({
+        type: 'temperature',
         id: 12,
         title: 'Nhiệt độ cao',
         message: 'Chuồng 1',
@@ -98,11 +100,13 @@ describe('NotificationItem', () => {
         message: 'M',
         datetime: '2024-05-01 08:30:00',
         barn_id: 4,
+        type: 'humidity',
       })!;
       item.read = true;
       const restored = NotificationItem.restore(JSON.parse(JSON.stringify(item.serialize())));
       expect(restored?.serialize()).toEqual(item.serialize());
       expect(restored?.datetime.getTime()).toBe(item.datetime.getTime());
+      expect(restored?.type).toBe('humidity');
     });
 
     it('restores as read what came before the last-read time, and nothing without an id', () => {

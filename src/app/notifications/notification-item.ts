@@ -1,31 +1,5 @@
+import { JsonRecord, isRecord, readId, readString, readTruthy } from '../core/data/readers';
 import { isValidDate, readDatetime } from './read-datetime';
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOr(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** A server id: a base-10 whole number; nothing when it is missing, unreadable or 0. */
-function readId(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '' || typeof value === 'object') {
-    return undefined;
-  }
-  const id = Number.parseInt(String(value), 10);
-  return Number.isNaN(id) || id === 0 ? undefined : id;
-}
-
-function isTruthy(value: unknown): boolean {
-  return (
-    value === true ||
-    (typeof value === 'number' && value !== 0 && !Number.isNaN(value)) ||
-    (typeof value === 'string' && value !== '')
-  );
-}
 
 function isUsableRef(value: unknown): value is number | string {
   if (typeof value === 'number') {
@@ -54,6 +28,7 @@ export interface NotificationItemPlain {
   datetimeString: string;
   read: boolean;
   ref?: number | string;
+  type?: string;
 }
 
 /** One notification of the user's list. */
@@ -71,6 +46,8 @@ export class NotificationItem {
   /** What the notification is about: a barn id, a reference or a device code. */
   ref?: number | string;
   lastRead?: Date;
+  /** The notification's type name, as the server and push messages give it; empty when none. */
+  type = '';
 
   constructor(lastRead?: Date) {
     this.lastRead = lastRead;
@@ -88,17 +65,18 @@ export class NotificationItem {
     const item = new NotificationItem(lastRead);
     item.id = id;
     item.title = json['title'] == null ? '' : String(json['title']);
-    item.message = textOr(json['message']);
-    item.content = textOr(json['content']);
+    item.message = readString(json['message']);
+    item.content = readString(json['content']);
     item.datetimeString = json['datetime'] == null ? '' : String(json['datetime']);
     item.datetime = readDatetime(item.datetimeString);
     item.ref = readRef(json);
+    item.type = readString(json['type']);
     if (item.message && !item.content) {
       item.content = item.message;
     } else if (!item.message && item.content) {
       item.message = item.content;
     }
-    item.read = item.isReadBy(lastRead) || isTruthy(json['read']);
+    item.read = item.isReadBy(lastRead) || readTruthy(json['read']);
     return item;
   }
 
@@ -114,14 +92,15 @@ export class NotificationItem {
     }
     const item = new NotificationItem(lastRead);
     item.id = stored['id'] as number;
-    item.title = textOr(stored['title']);
-    item.message = textOr(stored['message']);
-    item.content = textOr(stored['content']);
-    item.datetimeString = textOr(stored['datetimeString']);
+    item.title = readString(stored['title']);
+    item.message = readString(stored['message']);
+    item.content = readString(stored['content']);
+    item.datetimeString = readString(stored['datetimeString']);
     item.datetime = readDatetime(item.datetimeString);
     if (stored['ref'] !== undefined && stored['ref'] !== null) {
       item.ref = stored['ref'] as number | string;
     }
+    item.type = readString(stored['type']);
     item.read = item.isReadBy(lastRead) || stored['read'] === true;
     return item;
   }
@@ -145,6 +124,7 @@ export class NotificationItem {
       datetimeString: this.datetimeString,
       read: this.read,
       ref: this.ref,
+      type: this.type || undefined,
     };
   }
 

@@ -1,26 +1,7 @@
-type JsonRecord = Record<string, unknown>;
+import { isRecord, readInteger, readText } from '../core/data/readers';
 
 /** The pseudo type that stands for every notification. */
 export const ALL_NOTIFICATION_TYPES = 'all';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
-
-function toCount(value: unknown): number {
-  if (value === undefined || value === null || value === '') {
-    return 0;
-  }
-  const count = Number.parseInt(String(value), 10);
-  return Number.isNaN(count) ? 0 : count;
-}
 
 /** A kind of notification that the user can turn on and off. */
 export class NotificationType {
@@ -37,12 +18,12 @@ export class NotificationType {
       return undefined;
     }
     const type = new NotificationType();
-    type.name = toText(json['name']);
+    type.name = readText(json['name']);
     if (type.name === '') {
       return undefined;
     }
-    type.title = toText(json['title']) || type.name;
-    type.count = toCount(json['count']);
+    type.title = readText(json['title']) || type.name;
+    type.count = readInteger(json['count']) ?? 0;
     type.enabled = 'enabled' in json ? !!json['enabled'] : true;
     return type;
   }

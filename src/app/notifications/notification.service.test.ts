@@ -5,6 +5,7 @@ import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { NotificationItem } from './notification-item';
 import { NotificationService } from './notification.service';
+import { settle } from '../../testing/settle';
 
 type Json = Record<string, unknown>;
 
@@ -21,12 +22,6 @@ function notificationsFrom(from: number, count: number): Json[] {
 function storedIds(storage: FakeAppStorage): unknown[] | undefined {
   const stored = storage.data.get('lastNotifications') as Json[] | undefined;
   return stored?.map((entry) => entry['id']);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await Promise.resolve();
-  }
 }
 
 describe('NotificationService', () => {

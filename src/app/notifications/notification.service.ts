@@ -1,21 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
-import { ApiError } from '../core/api/api-request';
+import { invalidResponseError } from '../core/api/api-request';
 import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
 import { AppConfig } from '../core/config/app-config';
+import { JsonRecord, isRecord } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { NotificationItem } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
 import { isValidDate, readDatetime } from './read-datetime';
 
-type JsonRecord = Record<string, unknown>;
-
 export const LAST_NOTIFICATIONS_KEY = 'lastNotifications';
-
-export const INVALID_RESPONSE_CODE = 'INVALID_RESPONSE';
-export const INVALID_RESPONSE_MESSAGE = 'Dữ liệu trả về không hợp lệ.';
 
 /** A list request: 1-based `page`, a type name ("all" for every type), an optional `order`. */
 export interface NotificationFilter {
@@ -33,21 +29,8 @@ export interface NotificationPage {
   lastRead?: Date;
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function invalidResponse(): ApiError {
-  return new ApiError({
-    status: 0,
-    error: {
-      messageCode: INVALID_RESPONSE_CODE,
-      message: INVALID_RESPONSE_MESSAGE,
-      isAuthenticationError: false,
-    },
-    message: 'Invalid response: data is not of the expected shape',
-  });
-}
+const invalidResponse = () =>
+  invalidResponseError(0, 'Invalid response: data is not of the expected shape');
 
 function isFirstPage(filter: NotificationFilter): boolean {
   return filter.page === undefined || filter.page === null || Number(filter.page) === 1;

@@ -18,13 +18,7 @@ import { SystemBars } from '../core/platform/system-bars';
 import { UserData } from '../core/storage/user-data';
 import { VersionSupportedData } from '../core/storage/version-supported-data';
 import { AppRoot, SHELL_TEXTS } from './app-root';
-
-/** Lets every pending promise chain of the fakes run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await Promise.resolve();
-  }
-}
+import { settle } from '../../testing/settle';
 
 /** A push service whose reports the test sends by hand. */
 class FakePush {

@@ -41,8 +41,7 @@ export const routes: Routes = [
               },
               {
                 path: 'farm-list',
-                loadComponent: () =>
-                  import('../farms/farm-list.page').then((m) => m.FarmListPage),
+                loadComponent: () => import('../farms/farm-list.page').then((m) => m.FarmListPage),
               },
               {
                 path: 'farm-add',
@@ -60,15 +59,34 @@ export const routes: Routes = [
           {
             path: 'posts',
             children: [
-              { path: '', loadComponent: placeholder, data: { title: 'Tin tức' } },
-              { path: 'detail/:id', loadComponent: placeholder, data: { title: 'Tin tức' } },
+              {
+                path: '',
+                loadComponent: () => import('../news/news-list.page').then((m) => m.NewsListPage),
+              },
+              {
+                path: 'detail/:id',
+                loadComponent: () =>
+                  import('../news/news-detail.page').then((m) => m.NewsDetailPage),
+              },
             ],
           },
           {
             path: 'notifications',
             children: [
-              { path: '', loadComponent: placeholder, data: { title: 'Thông báo' } },
-              { path: 'detail/:id', loadComponent: placeholder, data: { title: 'Thông báo' } },
+              {
+                path: '',
+                loadComponent: () =>
+                  import('../notifications/notification-list.page').then(
+                    (m) => m.NotificationListPage,
+                  ),
+              },
+              {
+                path: 'detail/:id',
+                loadComponent: () =>
+                  import('../notifications/notification-detail.page').then(
+                    (m) => m.NotificationDetailPage,
+                  ),
+              },
             ],
           },
           {
@@ -76,8 +94,7 @@ export const routes: Routes = [
             children: [
               {
                 path: '',
-                loadComponent: () =>
-                  import('../account/profile.page').then((m) => m.ProfilePage),
+                loadComponent: () => import('../account/profile.page').then((m) => m.ProfilePage),
                 data: { title: 'Tài khoản' },
               },
               {
@@ -87,8 +104,7 @@ export const routes: Routes = [
               },
               {
                 path: 'password',
-                loadComponent: () =>
-                  import('../account/password.page').then((m) => m.PasswordPage),
+                loadComponent: () => import('../account/password.page').then((m) => m.PasswordPage),
               },
             ],
           },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, invalidInput } from '../../errors.ts';
+import { ApiError, invalidInput, tooManyRequests } from '../../errors.ts';
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
@@ -106,9 +106,35 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
     };
   }
 
+  /**
+   * Counts the attempt before the hash, so that parallel guesses cannot all be judged, and hashes
+   * through the gate. True only for a right password.
+   */
+  async function judgePassword(
+    request: FastifyRequest,
+    subject: string,
+    check: () => Promise<boolean | void>,
+  ): Promise<boolean> {
+    if (api.hashGate.isFull(request.ip)) {
+      throw tooManyRequests(1000);
+    }
+    const wait = api.loginThrottle.attempt(request.ip, subject);
+    if (wait > 0) {
+      throw tooManyAttempts(wait);
+    }
+    return (await api.hashGate.run(request.ip, check)) === true;
+  }
+
+  // One count per client for every sign-in path, checked before the body is read.
+  const signInLimit =
+    api.appOptions.loginRateLimit > 0
+      ? { onRequest: api.rateLimit({ max: api.appOptions.loginRateLimit, timeWindow: 60_000 }) }
+      : {};
+
   api.post(
     '/login',
     {
+      ...signInLimit,
       config: { auth: false },
       schema: {
         body: {
@@ -133,22 +159,19 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         phone_token?: string;
       };
       const name = body.username.trim();
-      const wait = api.loginThrottle.retryAfter(request.ip, name);
-      if (wait > 0) {
-        throw tooManyAttempts(wait);
-      }
       const user = findLogin.get(name, name, normalizePhone(name), name);
-      const ok = user
-        ? await verifyPassword(body.password, user.password_hash)
-        : (await burnPasswordCheck(body.password), false);
+      // Every spelling of an account (user name, e-mail, phone number) shares one count.
+      const subject = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
+      const ok = await judgePassword(request, subject, () =>
+        user ? verifyPassword(body.password, user.password_hash) : burnPasswordCheck(body.password),
+      );
       if (!user || !ok) {
-        api.loginThrottle.fail(request.ip, name);
         throw new ApiError(400, 'LOGIN_FAILED', LOGIN_FAILED);
       }
       if (user.is_active !== 1) {
         throw authError('USER_NOT_ACTIVE');
       }
-      api.loginThrottle.succeed(request.ip, name);
+      api.loginThrottle.succeed(request.ip, subject);
       return session(request, user, body.generate_credential === true, body.phone_token);
     },
   );
@@ -156,6 +179,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
   api.post(
     '/identify',
     {
+      ...signInLimit,
       config: { auth: false },
       schema: {
         body: {
@@ -274,6 +298,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
   api.post(
     '/profile/password',
     {
+      ...signInLimit,
       schema: {
         body: {
           type: 'object',
@@ -299,13 +324,14 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         generate_credential?: boolean;
       };
       const throttleKey = `password:${user.id}`;
-      const wait = api.loginThrottle.retryAfter(request.ip, throttleKey);
-      if (wait > 0) {
-        throw tooManyAttempts(wait);
-      }
       const errors: Record<string, string[]> = {};
-      if (!(await verifyPassword(body.old_password, user.password_hash))) {
-        api.loginThrottle.fail(request.ip, throttleKey);
+      const right = await judgePassword(request, throttleKey, () =>
+        verifyPassword(body.old_password, user.password_hash),
+      );
+      if (right) {
+        // Mistakes in the new password are not guesses of the current one.
+        api.loginThrottle.succeed(request.ip, throttleKey);
+      } else {
         errors.old_password = ['Mật khẩu hiện tại không đúng.'];
       }
       const rules = passwordRuleErrors(body.new_password, body.old_password);
@@ -318,9 +344,8 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       if (Object.keys(errors).length > 0) {
         throw invalidInput(errors);
       }
-      api.loginThrottle.succeed(request.ip, throttleKey);
       const now = api.now();
-      const hash = await hashPassword(body.new_password);
+      const hash = await api.hashGate.run(request.ip, () => hashPassword(body.new_password));
       let credential: string | undefined;
       db.transaction(() => {
         updatePassword.run(hash, user.id);

@@ -22,6 +22,16 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
   const typeByName = db.prepare<[string], { name: string }>(
     "SELECT name FROM notification_types WHERE name = ? AND name != 'all'",
   );
+  const topicByName = db.prepare<[string], { name: string }>(
+    "SELECT name FROM post_topics WHERE name = ? AND name != 'all'",
+  );
+  const insertPost = db.prepare(
+    'INSERT INTO posts (topic, title, intro, cover_image, content, published_at) VALUES (?, ?, ?, NULL, ?, ?)',
+  );
+  const insertNotification = db.prepare(
+    `INSERT INTO notifications (user_id, type, title, message, content, barn_id, device_code, read, created_at)
+     VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, ?)`,
+  );
 
   function userId(username: string): number {
     const row = userByName.get(username);
@@ -130,6 +140,95 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
         true,
       )!;
       return { success: true, data: notificationJson(row) };
+    },
+  );
+
+  // Many bodies at once (hostile markup in browser tests): stored as they come, nothing pushed.
+  const batchItem = {
+    type: 'object',
+    required: ['title', 'content'],
+    properties: {
+      title: text(200, 1),
+      intro: text(500),
+      content: text(5000, 1),
+      topic: text(50, 1),
+      type: text(50, 1),
+    },
+  } as const;
+
+  control.post(
+    '/posts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['posts'],
+          properties: { posts: { type: 'array', minItems: 1, maxItems: 300, items: batchItem } },
+        },
+      },
+    },
+    async (request) => {
+      const { posts } = request.body as {
+        posts: { title: string; intro?: string; content: string; topic?: string }[];
+      };
+      const now = Math.floor(control.now() / 60000) * 60000;
+      for (const post of posts) {
+        if (!topicByName.get(post.topic ?? 'thong-bao')) {
+          throw notFound('TOPIC_NOT_FOUND', 'Không có chủ đề này.');
+        }
+      }
+      const ids = db.transaction(() =>
+        posts.map((post, i) =>
+          Number(
+            insertPost.run(
+              post.topic ?? 'thong-bao',
+              post.title,
+              post.intro ?? '',
+              post.content,
+              now - i * 60000,
+            ).lastInsertRowid,
+          ),
+        ),
+      )();
+      return { success: true, ids };
+    },
+  );
+
+  control.post(
+    '/notifications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'notifications'],
+          properties: {
+            username: text(254, 1),
+            notifications: { type: 'array', minItems: 1, maxItems: 300, items: batchItem },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as {
+        username: string;
+        notifications: { title: string; content: string; type?: string }[];
+      };
+      const id = userId(body.username);
+      for (const n of body.notifications) {
+        if (!typeByName.get(n.type ?? 'other')) {
+          throw notFound('NOTIFICATION_TYPE_NOT_FOUND', 'Không có loại thông báo này.');
+        }
+      }
+      const createdAt = Math.floor(control.now() / 1000) * 1000;
+      const ids = db.transaction(() =>
+        body.notifications.map((n) =>
+          Number(
+            insertNotification.run(id, n.type ?? 'other', n.title, n.title, n.content, createdAt)
+              .lastInsertRowid,
+          ),
+        ),
+      )();
+      return { success: true, ids };
     },
   );
 

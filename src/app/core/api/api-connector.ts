@@ -11,13 +11,22 @@ import {
   timeout,
 } from 'rxjs';
 import { AppConfig } from '../config/app-config';
+import { isPlainRecord } from '../data/readers';
 import { EventTopic } from '../events/event-topics';
 import { Events } from '../events/events';
 import { NetworkState } from '../platform/network-state';
 import { UserData } from '../storage/user-data';
 import { AppPreferences } from './app-preferences';
-import { ApiError, ApiErrorBody, ApiErrorResult, ApiFailure, ApiRequest } from './api-request';
-import { createErrorParsers, isPlainRecord } from './error-parsers';
+import {
+  ApiError,
+  ApiErrorBody,
+  ApiErrorResult,
+  ApiFailure,
+  ApiRequest,
+  UNKNOWN_ERROR_CODE,
+  VERSION_UNSUPPORTED_CODE,
+} from './api-request';
+import { createErrorParsers } from './error-parsers';
 
 /** Methods whose parameters travel as a JSON body; exactly these spellings. */
 const BODY_METHODS = new Set(['post', 'put', 'patch']);
@@ -194,7 +203,7 @@ export class ApiConnector {
     }
     const result = new ApiErrorResult();
     result.message = 'Gửi yêu cầu không thành công';
-    result.messageCode = 'UNKNOWN_ERROR';
+    result.messageCode = UNKNOWN_ERROR_CODE;
     return result;
   }
 
@@ -209,7 +218,7 @@ export class ApiConnector {
         title: result.title,
         text: result.text,
       });
-    } else if (result.messageCode === 'APP_VERSION_UNSUPPORTED') {
+    } else if (result.messageCode === VERSION_UNSUPPORTED_CODE) {
       this.events.publish(EventTopic.appVersionUnsupported, {
         appVersion: AppConfig.appVersion,
         ...(isPlainRecord(received) ? received : {}),

@@ -21,16 +21,20 @@ export interface ApiRequest {
   options?: Record<string, unknown>;
 }
 
-export const DEFAULT_ERROR_MESSAGE = 'Đã xảy ra lỗi không mong muốn';
-export const DEFAULT_ERROR_CODE = 'UNKNOWN_ERROR';
+/** What a parsed failure says until a parser knows better. */
+export const FAILURE_RESULT_DEFAULT_MESSAGE = 'Đã xảy ra lỗi không mong muốn';
+export const UNKNOWN_ERROR_CODE = 'UNKNOWN_ERROR';
+export const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
+export const INVALID_RESPONSE_CODE = 'INVALID_RESPONSE';
+export const INVALID_RESPONSE_MESSAGE = 'Dữ liệu trả về không hợp lệ.';
 /** The code of a failure while the device reports no network. */
 export const NO_NETWORK_CODE = 'CONNECTION_REFUSED';
 
 /** The outcome of parsing one failure. */
 export class ApiErrorResult {
-  message = DEFAULT_ERROR_MESSAGE;
+  message = FAILURE_RESULT_DEFAULT_MESSAGE;
   /** A server or connector code; the HTTP status when a status failure carries no code. */
-  messageCode: string | number = DEFAULT_ERROR_CODE;
+  messageCode: string | number = UNKNOWN_ERROR_CODE;
   /** The user's access is no longer valid. */
   unauthenticated = false;
   title?: string;
@@ -90,6 +94,34 @@ export interface ApiFailure {
   originError?: unknown;
   name?: string;
   message: string;
+}
+
+/**
+ * The failure of an answer that arrived but lacks the shape the operation reads; `status` is what
+ * the operation reports, `detail` the technical one-liner.
+ */
+export function invalidResponseError(status: number, detail: string): ApiError {
+  return new ApiError({
+    status,
+    error: {
+      messageCode: INVALID_RESPONSE_CODE,
+      message: INVALID_RESPONSE_MESSAGE,
+      isAuthenticationError: false,
+    },
+    message: detail,
+  });
+}
+
+/**
+ * Failures that the shell answers for the whole app (the sign-out alert, the version notice), so
+ * that no page shows them again. Takes a failure body (the `error` of an `ApiError`).
+ */
+export function isHandledByShell(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) {
+    return false;
+  }
+  const { isAuthenticationError, messageCode } = body as Partial<ApiErrorBody>;
+  return isAuthenticationError === true || messageCode === VERSION_UNSUPPORTED_CODE;
 }
 
 /** Whether a failure came while the device reported no network. */

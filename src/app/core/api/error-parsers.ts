@@ -1,21 +1,14 @@
 import { AppConfig } from '../config/app-config';
-import { ApiErrorResult, ApiFailure, NO_NETWORK_CODE } from './api-request';
+import { hasValue, isPlainRecord } from '../data/readers';
+import {
+  ApiErrorResult,
+  ApiFailure,
+  INVALID_RESPONSE_CODE,
+  NO_NETWORK_CODE,
+  UNKNOWN_ERROR_CODE,
+} from './api-request';
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
-
-type Dict = Record<string, unknown>;
-
-export function isPlainRecord(value: unknown): value is Dict {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return false;
-  }
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** The body's own code: `message_code`, else `messageCode`. */
 function serverCode(body: unknown): string | number | undefined {
@@ -24,7 +17,7 @@ function serverCode(body: unknown): string | number | undefined {
   }
   for (const key of ['message_code', 'messageCode']) {
     const code = body[key];
-    if (isPresent(code) && (typeof code === 'string' || typeof code === 'number')) {
+    if (hasValue(code) && (typeof code === 'string' || typeof code === 'number')) {
       return code;
     }
   }
@@ -73,7 +66,7 @@ export class ApiErrorParser extends ErrorParser {
       return false;
     }
     result.message = body['message'];
-    result.messageCode = serverCode(body) ?? 'UNKNOWN_ERROR';
+    result.messageCode = serverCode(body) ?? UNKNOWN_ERROR_CODE;
     const entry = AppConfig.api.authenticateErrors.find(
       (candidate) => candidate.messageCode === result.messageCode,
     );
@@ -109,13 +102,13 @@ export class InvalidResponseParser extends ErrorParser {
     const body = failure.error;
     // XHR hands a JSON reading error over as { error, text }; fetch hands over the error itself.
     const isReadingError =
-      body instanceof Error || (isPlainRecord(body) && isPresent(body['error']));
+      body instanceof Error || (isPlainRecord(body) && hasValue(body['error']));
     if (isReadingError) {
       result.message = AppConfig.api.httpErrorMessages[500];
       result.messageCode = 'INTERNAL_SERVER_ERROR';
     } else {
       result.message = 'Máy chủ trả về dữ liệu không hợp lệ';
-      result.messageCode = 'INVALID_RESPONSE';
+      result.messageCode = INVALID_RESPONSE_CODE;
       console.error('API Invalid Response:', body);
     }
     return true;

@@ -1,10 +1,6 @@
 /** Shared helpers for list parameters, list answers, paging and failure texts. */
 
-type Dict = Record<string, unknown>;
-
-function isDict(value: unknown): value is Dict {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { JsonRecord, isRecord, readInteger, readListFlag, readString } from '../data/readers';
 
 /**
  * Turns `order` of a list filter from a map (field → direction) into the server's text form,
@@ -12,11 +8,11 @@ function isDict(value: unknown): value is Dict {
  * The filter is changed in place and returned.
  */
 export function serializeOrder<T extends object | null | undefined>(filter: T): T {
-  if (!isDict(filter)) {
+  if (!isRecord(filter)) {
     return filter;
   }
   const order = filter['order'];
-  if (!isDict(order)) {
+  if (!isRecord(order)) {
     return filter;
   }
   const pairs = Object.entries(order).map(([field, direction]) => `${field} ${direction}`);
@@ -65,7 +61,7 @@ export function joinErrorMessages(failure: unknown, separator = '<br>'): string 
   if (typeof failure !== 'object' || failure === null) {
     return '';
   }
-  let source = failure as Dict;
+  let source = failure as JsonRecord;
   if (source['error'] !== undefined && source['error'] !== null) {
     if (typeof source['error'] === 'string') {
       return source['error'];
@@ -73,10 +69,10 @@ export function joinErrorMessages(failure: unknown, separator = '<br>'): string 
     if (typeof source['error'] !== 'object') {
       return '';
     }
-    source = source['error'] as Dict;
+    source = source['error'] as JsonRecord;
   }
   const errors = source['errors'];
-  if (isDict(errors)) {
+  if (isRecord(errors)) {
     const pieces: string[] = [];
     for (const entry of Object.values(errors)) {
       const texts = Array.isArray(entry) ? entry : [entry];
@@ -90,20 +86,7 @@ export function joinErrorMessages(failure: unknown, separator = '<br>'): string 
       return pieces.join(separator);
     }
   }
-  const message = source['message'];
-  return typeof message === 'string' ? message : '';
-}
-
-function readWholeNumber(value: unknown): number | undefined {
-  if (value === undefined || value === null || typeof value === 'object') {
-    return undefined;
-  }
-  const parsed = Number.parseInt(String(value), 10);
-  return Number.isNaN(parsed) ? undefined : parsed;
-}
-
-function readFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
+  return readString(source['message']);
 }
 
 /**
@@ -111,18 +94,16 @@ function readFlag(value: unknown): boolean {
  * whether fewer items came than the page size. An answer without a page size is never the last page.
  */
 export function hasNoMoreContent(response: unknown): boolean {
-  if (!isDict(response)) {
+  if (!isRecord(response)) {
     return false;
   }
   if ('is_no_more_content' in response) {
-    return readFlag(response['is_no_more_content']);
+    return readListFlag(response['is_no_more_content']);
   }
   const meta = response['meta'];
   const pageSize =
-    readWholeNumber(response['limit']) ??
-    (isDict(meta)
-      ? (readWholeNumber(meta['per_page']) ?? readWholeNumber(meta['limit']))
-      : undefined) ??
+    readInteger(response['limit']) ??
+    (isRecord(meta) ? (readInteger(meta['per_page']) ?? readInteger(meta['limit'])) : undefined) ??
     0;
   const data = response['data'];
   const length = Array.isArray(data) ? data.length : 0;

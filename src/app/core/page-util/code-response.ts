@@ -1,7 +1,9 @@
-export const UNKNOWN_ERROR_CODE = 'UNKNOWN_ERROR';
+import { UNKNOWN_ERROR_CODE } from '../api/api-request';
+
 /** Marks a notice that needs no display. */
 export const NONE_CODE = 'NONE';
-export const DEFAULT_ERROR_MESSAGE = 'Đã có lỗi không mong muốn xảy ra';
+/** What a presented failure says when it brings no text of its own. */
+export const CODE_RESPONSE_DEFAULT_MESSAGE = 'Đã có lỗi không mong muốn xảy ra';
 
 /** The fields a record may set when a `CodeResponse` is made from it. */
 export interface CodeResponseInit {
@@ -35,7 +37,7 @@ function isSet(value: unknown): boolean {
 /** A presentable failure or notice. */
 export class CodeResponse {
   code: string | number = UNKNOWN_ERROR_CODE;
-  message = DEFAULT_ERROR_MESSAGE;
+  message = CODE_RESPONSE_DEFAULT_MESSAGE;
   /** The shell deals with authentication failures; they are never shown by pages. */
   isAuthenticationError = false;
   more: unknown[] = [];
@@ -74,6 +76,6 @@ export class CodeResponse {
 
   /** Whether the record carries a message of its own rather than the default text. */
   get hasMessage(): boolean {
-    return !!this.message && this.message !== DEFAULT_ERROR_MESSAGE;
+    return !!this.message && this.message !== CODE_RESPONSE_DEFAULT_MESSAGE;
   }
 }

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { settle } from '../../../testing/settle';
 import { CodeResponse } from './code-response';
 import { PageUtil } from './page-util';
+import { settle } from '../../../testing/settle';
 
 /** A stand-in overlay element whose dismissal the test drives. */
 class FakeOverlay {
@@ -229,6 +230,13 @@ describe('PageUtil', () => {
     it('showError keeps a given title', async () => {
       await pageUtil.showError('m', 'Không thể gửi thông báo');
       expect(lastAlert().options['header']).toBe('Không thể gửi thông báo');
+    });
+
+    it('only error alerts carry the class that keeps line breaks', async () => {
+      await pageUtil.showError('a\nb');
+      expect(lastAlert().options['cssClass']).toBe('alert-lines');
+      await pageUtil.showMessage('a\nb');
+      expect(lastAlert().options['cssClass']).toBeUndefined();
     });
 
     it('fails when the toolkit cannot create the alert', async () => {

@@ -10,14 +10,17 @@ import type {
   ToastButton,
   ToastOptions,
 } from '@ionic/angular';
+import { isRecord, readText } from '../data/readers';
+import { UNKNOWN_ERROR_CODE, isHandledByShell } from '../api/api-request';
 import {
+  CODE_RESPONSE_DEFAULT_MESSAGE,
   CodeResponse,
   CodeResponseInit,
-  DEFAULT_ERROR_MESSAGE,
   NONE_CODE,
-  UNKNOWN_ERROR_CODE,
 } from './code-response';
 
+/** Styled in the global stylesheet: alerts live outside every page's view. */
+const ERROR_ALERT_CLASS = 'alert-lines';
 /** How long a plain toast stays on screen. */
 export const TOAST_DURATION = 2000;
 const NOTIFICATION_TITLE_LIMIT = 60;
@@ -36,19 +39,6 @@ const TEXTS = {
   close: 'Đóng',
   serverUnidentifiedError: 'Máy chủ xảy ra lỗi không xác định',
 } as const;
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
 
 /** Cuts by characters, not UTF-16 units, so that no character is split. */
 function cut(text: string, limit: number): string {
@@ -105,8 +95,6 @@ export interface FailureBody {
  * Alerts, confirmations, prompts, toasts, the loading overlay and failures, with the same
  * labels, titles and durations on every page.
  */
-const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
-
 @Injectable({ providedIn: 'root' })
 export class PageUtil {
   private readonly injector = inject(Injector);
@@ -207,10 +195,18 @@ export class PageUtil {
     return alert;
   }
 
-  /** An error alert with one "OK" button; `handler` runs after it has closed. */
+  /**
+   * An error alert with one "OK" button; `handler` runs after it has closed. Its message keeps
+   * line breaks, so that a failure can list one message per line.
+   */
   showError(message?: string, title?: string, handler?: () => void): Promise<HTMLIonAlertElement> {
     return this.showOkAlert(
-      { header: title || TEXTS.errorTitle, message, backdropDismiss: false },
+      {
+        header: title || TEXTS.errorTitle,
+        message,
+        backdropDismiss: false,
+        cssClass: ERROR_ALERT_CLASS,
+      },
       handler,
     );
   }
@@ -250,8 +246,8 @@ export class PageUtil {
     }
     buttons.push({ text: TEXTS.close, role: 'cancel', handler: onClose });
     return this.toast({
-      header: cut(toText(notification?.title), NOTIFICATION_TITLE_LIMIT),
-      message: cut(toText(notification?.message), NOTIFICATION_MESSAGE_LIMIT),
+      header: cut(readText(notification?.title), NOTIFICATION_TITLE_LIMIT),
+      message: cut(readText(notification?.message), NOTIFICATION_MESSAGE_LIMIT),
       buttons,
     });
   }
@@ -262,11 +258,11 @@ export class PageUtil {
     fallback?: string,
     still = false,
   ): Promise<HTMLIonToastElement> {
-    const message = toText(body?.message);
+    const message = readText(body?.message);
     const text =
       message && body?.messageCode !== UNKNOWN_ERROR_CODE
         ? message
-        : fallback || DEFAULT_ERROR_MESSAGE;
+        : fallback || CODE_RESPONSE_DEFAULT_MESSAGE;
     return this.toast(text, still);
   }
 
@@ -276,10 +272,11 @@ export class PageUtil {
   }
 
   async presentCodeResponse(record: CodeResponse, options: PresentOptions = {}): Promise<void> {
-    // The shell answers both of these for the whole app (sign-out, version notice page).
     if (
-      record.isAuthenticationError ||
-      record.code === VERSION_UNSUPPORTED_CODE ||
+      isHandledByShell({
+        isAuthenticationError: !!record.isAuthenticationError,
+        messageCode: record.code,
+      }) ||
       options.ignoredCodes?.includes(record.code)
     ) {
       return;
@@ -390,7 +387,7 @@ export function toCodeResponse(failure: unknown): CodeResponse {
   }
   if (body['code'] == null) {
     return new CodeResponse({
-      message: toText(body['message']) || undefined,
+      message: readText(body['message']) || undefined,
       code: body['messageCode'] as string | number | undefined,
       isAuthenticationError: body['isAuthenticationError'] === true,
       origin: body,

@@ -1,6 +1,7 @@
 import { FakeAppStorage } from '../../../testing/fake-storage';
 import { Storable, StoredValue } from './stored-value';
 import { StoredList, StoredListRecord } from './stored-list';
+import { settle } from '../../../testing/settle';
 
 class Item implements Storable {
   constructor(
@@ -19,13 +20,6 @@ class Item implements Storable {
 
   equals(other: unknown): boolean {
     return other instanceof Item && other.id === this.id && other.label === this.label;
-  }
-}
-
-/** Lets the holders' fire-and-forget writes (and their failures) run their course. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
   }
 }
 

@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
-import { UserData, UserRecord } from './user-data';
+import { UserData } from './user-data';
+import { UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await Promise.resolve();
-  }
-}
+import { settle } from '../../../testing/settle';
 
 describe('UserData', () => {
   let storage: FakeAppStorage;

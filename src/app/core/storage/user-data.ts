@@ -1,27 +1,11 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
+import { JsonRecord, hasValue, isRecord, readFlag, readText } from '../data/readers';
 import { AppStorage } from './app-storage';
+import { UserPreferences, UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
-
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function has(record: JsonRecord, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  return typeof value === 'number' ? String(value) : '';
-}
-
-/** Server flags come as booleans, 0/1 or "0"/"1". */
-function toFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }
 
 function nonEmptyText(value: unknown): string | undefined {
@@ -35,6 +19,11 @@ function wrapSecret(secret: string | undefined): string {
 
 const ignoreWriteFailure = (): void => undefined;
 
+/** A password as it may be kept: a row of "*" as long as the password. */
+export function maskPassword(password: string): string {
+  return '*'.repeat(password.length);
+}
+
 export const USER_DATA_KEYS = {
   accessToken: 'accessToken',
   user: 'user',
@@ -44,92 +33,6 @@ export const USER_DATA_KEYS = {
   versionSupportedData: 'versionSupportedData',
   phoneTokenData: 'phoneTokenData',
 } as const;
-
-export interface UserRecordPlain {
-  username: string;
-  name: string;
-  email: string;
-  phoneNumber: string;
-  isWaitActivation: boolean;
-}
-
-/** The signed-in user's profile. */
-export class UserRecord {
-  username = '';
-  name = '';
-  email = '';
-  phoneNumber = '';
-  /** Registered but not yet activated. */
-  isWaitActivation = false;
-
-  static restore(stored: unknown): UserRecord {
-    const user = new UserRecord();
-    if (isRecord(stored)) {
-      user.username = toText(stored['username']);
-      user.name = toText(stored['name']);
-      user.email = toText(stored['email']);
-      user.phoneNumber = toText(stored['phoneNumber']);
-      user.isWaitActivation = stored['isWaitActivation'] === true;
-    }
-    return user;
-  }
-
-  get nameText(): string {
-    if (!this.username) {
-      return '';
-    }
-    return this.name ? `${this.name} (${this.username})` : this.username;
-  }
-
-  get displayedEmail(): string {
-    return this.email || 'Chưa đặt email';
-  }
-
-  get displayedPhoneNumber(): string {
-    return this.phoneNumber || 'Chưa đặt SĐT';
-  }
-
-  serialize(): UserRecordPlain {
-    return {
-      username: this.username,
-      name: this.name,
-      email: this.email,
-      phoneNumber: this.phoneNumber,
-      isWaitActivation: this.isWaitActivation,
-    };
-  }
-}
-
-export interface UserPreferencesPlain {
-  issueNotificationDisabled: boolean;
-  issueEmailDisabled: boolean;
-}
-
-/** The user's choice not to receive push notifications, and e-mails, about issues. */
-export class UserPreferences {
-  issueNotificationDisabled = false;
-  issueEmailDisabled = true;
-
-  static restore(stored: unknown): UserPreferences {
-    const preferences = new UserPreferences();
-    if (isRecord(stored)) {
-      if (typeof stored['issueNotificationDisabled'] === 'boolean') {
-        preferences.issueNotificationDisabled = stored['issueNotificationDisabled'];
-      }
-      if (typeof stored['issueEmailDisabled'] === 'boolean') {
-        preferences.issueEmailDisabled = stored['issueEmailDisabled'];
-      }
-    }
-    return preferences;
-  }
-
-  serialize(): UserPreferencesPlain {
-    return {
-      issueNotificationDisabled: this.issueNotificationDisabled,
-      issueEmailDisabled: this.issueEmailDisabled,
-    };
-  }
-}
 
 /** Push token bookkeeping of this device. */
 export interface PhoneTokenData {
@@ -226,7 +129,7 @@ export class UserData {
     }
     this.write(USER_DATA_KEYS.user, this.user.serialize());
     this.write(USER_DATA_KEYS.userPreferences, this.preferences.serialize());
-    if (isRecord(data) && data['credential'] != null && data['credential'] !== '') {
+    if (isRecord(data) && hasValue(data['credential'])) {
       this.write(USER_DATA_KEYS.authCredential, data['credential']);
     }
     this.changed();
@@ -258,7 +161,7 @@ export class UserData {
   saveLatestLoginData(data: LatestLoginData = {}): Promise<void> {
     const record: JsonRecord = { username: this.user.username, ...data };
     if (typeof data.password === 'string') {
-      record['password'] = '*'.repeat(data.password.length);
+      record['password'] = maskPassword(data.password);
     }
     return this.storage.set(USER_DATA_KEYS.latestLoginData, record);
   }
@@ -349,23 +252,23 @@ export class UserData {
     const user = this.user;
     // A key that the answer leaves out keeps the held value; a present empty one clears it.
     if (has(source, 'username')) {
-      user.username = toText(source['username']);
+      user.username = readText(source['username']);
     }
     if (has(source, 'name')) {
-      user.name = toText(source['name']);
+      user.name = readText(source['name']);
     }
     if (has(source, 'email')) {
-      user.email = toText(source['email']);
+      user.email = readText(source['email']);
     }
     if (has(source, 'phone_number')) {
-      user.phoneNumber = toText(source['phone_number']);
+      user.phoneNumber = readText(source['phone_number']);
     } else if (has(source, 'phone')) {
-      user.phoneNumber = toText(source['phone']);
+      user.phoneNumber = readText(source['phone']);
     }
     if (has(data, 'isWaitActivation')) {
-      user.isWaitActivation = toFlag(data['isWaitActivation']);
+      user.isWaitActivation = readFlag(data['isWaitActivation']);
     } else if (has(data, 'is_wait_activation')) {
-      user.isWaitActivation = toFlag(data['is_wait_activation']);
+      user.isWaitActivation = readFlag(data['is_wait_activation']);
     } else if (has(data, 'account_activated')) {
       user.isWaitActivation = false;
     }
@@ -381,12 +284,12 @@ export class UserData {
         : undefined;
     const source = nested ?? data;
     if (has(source, 'issue_email_disabled')) {
-      preferences.issueEmailDisabled = toFlag(source['issue_email_disabled']);
+      preferences.issueEmailDisabled = readFlag(source['issue_email_disabled']);
     }
     if (has(source, 'issue_notification_disabled')) {
-      preferences.issueNotificationDisabled = toFlag(source['issue_notification_disabled']);
+      preferences.issueNotificationDisabled = readFlag(source['issue_notification_disabled']);
     } else if (!nested && has(source, 'notification_disabled')) {
-      preferences.issueNotificationDisabled = toFlag(source['notification_disabled']);
+      preferences.issueNotificationDisabled = readFlag(source['notification_disabled']);
     }
   }
 

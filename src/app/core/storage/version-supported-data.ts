@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app-config';
+import { isRecord, readShownText } from '../data/readers';
 
 /** The stored form of a version notice. */
 export interface VersionSupportedPlain {
@@ -18,20 +19,6 @@ const FIELDS = [
   'playStoreLink',
   'version',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if (typeof value === 'number' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
-}
 
 /** Reads "major.minor.patch"; anything but three pieces gives nothing. */
 function versionPieces(version: string): number[] | undefined {
@@ -62,7 +49,7 @@ export class VersionSupportedData {
       return;
     }
     for (const field of FIELDS) {
-      this[field] = toText(record[field]);
+      this[field] = readShownText(record[field]) ?? '';
     }
   }
 

@@ -1,0 +1,126 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { DEMO_USER, demoControl as control, signIn } from './support/session';
+
+/** The scrolling method of Ionic's content element. */
+interface ContentElement {
+  scrollToBottom(duration: number): Promise<void>;
+}
+
+/** The notifications list page (it stays in the DOM under its detail page). */
+function listPage(page: Page): Locator {
+  return page.locator('app-notification-list');
+}
+
+function rows(page: Page): Locator {
+  return listPage(page).locator('ion-list:not(.placeholder-list) > ion-item');
+}
+
+async function openNotificationsTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Thông báo' }).click();
+  await expect(page).toHaveURL(/\/tabs\/notifications$/);
+  // The seeded list has its first page shown once the placeholders are gone.
+  await expect(listPage(page).locator('.placeholder-list')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(20);
+}
+
+test.describe('notifications tab', () => {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'reset');
+    // No simulated alarms beside the ones a journey raises.
+    await control(request, 'simulator', { paused: true });
+  });
+
+  test('a row opened and back shows it read', async ({ page, request, consoleErrors }) => {
+    await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Quạt dãy 2 không chạy',
+      content: '<p>Kiểm tra <b>rơ-le</b> của quạt dãy 2.</p>',
+      type: 'device',
+    });
+    await signIn(page);
+    await openNotificationsTab(page);
+    const row = rows(page).first();
+    await expect(row).toContainText('Quạt dãy 2 không chạy');
+    await expect(row).toHaveClass(/unread/);
+
+    await row.click();
+    const detail = page.locator('app-notification-detail');
+    await expect(detail.getByRole('heading', { name: 'Quạt dãy 2 không chạy' })).toBeVisible();
+    await expect(detail.locator('.html-body b')).toHaveText('rơ-le');
+    // Opening it marked it read, so the button offers the opposite.
+    await expect(detail.getByRole('button', { name: 'Đánh dấu chưa đọc' })).toBeVisible();
+
+    await detail.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/notifications$/);
+    await expect(rows(page).first()).toContainText('Quạt dãy 2 không chạy');
+    await expect(rows(page).first()).not.toHaveClass(/unread/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a notification raised on the server while the list is shown appears in front', async ({
+    page,
+    request,
+  }) => {
+    const streamOpened = page.waitForResponse((r) => r.url().includes('/push/stream?'));
+    await signIn(page);
+    await streamOpened;
+    await openNotificationsTab(page);
+    const allChip = listPage(page).locator('ion-chip', { hasText: 'Tất cả' });
+    const countBefore = Number(await allChip.locator('ion-badge').textContent());
+
+    await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Nhiệt độ chuồng A1 vượt 35°C',
+      type: 'temperature',
+    });
+
+    await expect(rows(page).first()).toContainText('Nhiệt độ chuồng A1 vượt 35°C');
+    await expect(rows(page)).toHaveCount(21);
+    await expect(allChip.locator('ion-badge')).toHaveText(String(countBefore + 1));
+    await expect(page.locator('ion-toast')).toContainText('Nhiệt độ chuồng A1 vượt 35°C');
+  });
+
+  test('"all" switched off with the server refusing turns back on while the others stay off', async ({
+    page,
+  }) => {
+    await page.route('**/api/notifications/types/all/disable', (route) =>
+      route.fulfill({
+        status: 503,
+        json: { message: 'Máy chủ đang bảo trì', message_code: 'MAINTENANCE' },
+      }),
+    );
+    await signIn(page);
+    await openNotificationsTab(page);
+    const allSwitch = listPage(page).getByRole('switch', { name: 'Nhận thông báo Tất cả' });
+    await expect(allSwitch).toBeChecked();
+
+    await allSwitch.click();
+
+    await expect(page.locator('ion-toast')).toContainText('Máy chủ đang bảo trì');
+    await expect(allSwitch).toBeChecked();
+    await listPage(page).locator('ion-chip', { hasText: 'Nhiệt độ' }).click();
+    await expect(
+      listPage(page).getByRole('switch', { name: 'Nhận thông báo Nhiệt độ' }),
+    ).not.toBeChecked();
+    // The type "other" has a chip but no switch.
+    await listPage(page).locator('ion-chip', { hasText: 'Khác' }).click();
+    await expect(listPage(page).getByRole('switch')).toHaveCount(0);
+  });
+
+  test('scrolling to the end loads page 2', async ({ page }) => {
+    await signIn(page);
+    await openNotificationsTab(page);
+    const second = page.waitForRequest((r) => {
+      const url = new URL(r.url());
+      return url.pathname === '/api/notifications' && url.searchParams.get('page') === '2';
+    });
+
+    await listPage(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as unknown as ContentElement).scrollToBottom(0));
+
+    expect(new URL((await second).url()).searchParams.get('type')).toBe('all');
+    await expect(rows(page)).toHaveCount(40);
+  });
+});
