@@ -303,7 +303,7 @@ describe('HomePage', () => {
 
       api.reply = server;
       await page.doRefresh();
-      await flush(fixture);
+      await settleView(fixture);
       expect(text()).not.toContain(OFFLINE_LINE);
     });
 
@@ -313,12 +313,12 @@ describe('HomePage', () => {
       await show();
       api.reply = server;
       window.dispatchEvent(new Event('online'));
-      await flush(fixture);
+      await settleView(fixture);
       expect(barnRequests()).toHaveLength(2);
       expect(text()).not.toContain('Không có mạng');
 
       window.dispatchEvent(new Event('online'));
-      await flush(fixture);
+      await settleView(fixture);
       expect(barnRequests()).toHaveLength(2);
     });
 

@@ -22,7 +22,12 @@ function setUp(isEnabled = true) {
   };
   const pageUtil = { toast: vi.fn(async (_options: unknown) => ({})) };
   let resume: (() => void) | undefined;
-  const appState = { onResume: vi.fn((handler: () => void) => ((resume = handler), () => {})) };
+  const appState = {
+    onResume: vi.fn((handler: () => void) => {
+      resume = handler;
+      return () => undefined;
+    }),
+  };
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
