@@ -14,12 +14,12 @@
 // with --url it measures a demo server that is already running there instead. --app-dir takes
 // the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/).
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from './lib/serve.mjs';
-import { buildApp } from './lib/tools.mjs';
+import { buildApp, chromiumPath, median } from './lib/tools.mjs';
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((arg) => {
@@ -48,13 +48,6 @@ const phone = {
   locale: 'vi-VN',
 };
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) {
-    return process.env.CHROME_PATH;
-  }
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function waitForServer(timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -68,12 +61,6 @@ async function waitForServer(timeoutMs) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`demo server did not answer on ${origin}`);
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Milliseconds from navigation start until `ready` holds in the page (checked every frame). */
