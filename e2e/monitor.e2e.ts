@@ -116,6 +116,8 @@ test.describe('barn monitor', () => {
 
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Tài khoản' }).click();
     await expect(page).toHaveURL(/\/tabs\/account$/);
+    // The tab switch finishes (and the monitor learns it is left) only once its transition has run.
+    await expect(page.locator('app-barn-monitor')).toHaveClass(/ion-page-hidden/);
     await page.clock.runFor(60_000);
     expect(listings).toHaveLength(2);
 

@@ -2,41 +2,39 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
 import { writeModulePreloads } from './modulepreload.mjs';
 
-const settings = {};
-const env = process.env;
-if (env.FARM_API_BASE_URL) settings.apiBaseUrl = env.FARM_API_BASE_URL;
-if (env.FARM_DEV_PASSCODE) settings.devPasscode = env.FARM_DEV_PASSCODE;
-if (env.FARM_APP_STORE_LINK) settings.appStoreLink = env.FARM_APP_STORE_LINK;
-if (env.FARM_PLAY_STORE_LINK) settings.playStoreLink = env.FARM_PLAY_STORE_LINK;
-if (env.FARM_WEB_PUSH !== undefined && env.FARM_WEB_PUSH !== '') {
-  settings.webPush = !['0', 'false', 'off', 'no'].includes(env.FARM_WEB_PUSH.toLowerCase());
+const settings = settingsFromEnv();
+const extra = process.argv.slice(2);
+
+/** Where `ng build` wrote the app: `--output-path` (`=x` or ` x`) when given, else angular.json's. */
+function outputPath(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i].startsWith('--output-path=')) return args[i].slice('--output-path='.length);
+    if (args[i] === '--output-path' && args[i + 1]) return args[i + 1];
+  }
+  return DEFAULT_OUTPUT_PATH;
 }
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
-args.push(...process.argv.slice(2));
+args.push(...extra);
 // The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
 // smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
 const result = spawnSync('npx', args, {
   stdio: 'inherit',
-  env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
 });
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-/** Where `ng build` wrote the app: `--output-path` when given, else angular.json's. */
-function browserDir(argv) {
-  const at = argv.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
-  const outputPath = at < 0 ? 'dist/farm-climate' : (argv[at].split('=')[1] ?? argv[at + 1]);
-  return join(outputPath, 'browser');
-}
-
-const dir = browserDir(process.argv.slice(2));
+const dir = join(outputPath(extra), 'browser');
 writeModulePreloads(dir);
 writeContentSecurityPolicy(dir);
+// `npm start` rebuilds when the settings in force differ from these.
+writeStamp(outputPath(extra));
 
 // Last: the service worker's manifest hashes index.html, so every step that edits it runs before.
 if (existsSync(join(dir, 'ngsw.json'))) {

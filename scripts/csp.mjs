@@ -3,20 +3,8 @@
 // server reads the same tag and sends it as a header, with the parts a meta tag cannot carry.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The API base URL a build without `FARM_API_BASE_URL` uses, read from the app's own defaults. */
-function defaultApiBaseUrl() {
-  const source = readFileSync(join(root, 'src/app/core/config/build-settings.ts'), 'utf8');
-  const match = /apiBaseUrl:\s*'([^']+)'/.exec(source);
-  if (!match) {
-    throw new Error('csp: no default apiBaseUrl in src/app/core/config/build-settings.ts');
-  }
-  return match[1];
-}
+import { join } from 'node:path';
+import { settingsFromEnv } from './build-settings.mjs';
 
 /** Origins of a comma- or space-separated list; anything but an http(s) origin is refused. */
 export function originsOf(list) {
@@ -52,7 +40,8 @@ export function appPolicy(html, { apiBaseUrl, connectExtra }) {
   if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
     throw new Error('csp: index.html holds an inline script; scripts must come from files');
   }
-  const api = originsOf(apiBaseUrl);
+  // A path names the server that serves the app, which 'self' already covers.
+  const api = apiBaseUrl.startsWith('/') ? [] : originsOf(apiBaseUrl);
   const extra = originsOf(connectExtra).filter((origin) => !api.includes(origin));
   const handlers = inlineHandlers(html).map(sha256);
   const directives = {
@@ -96,7 +85,7 @@ export function writeContentSecurityPolicy(browserDir, env = process.env) {
   const file = join(browserDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const policy = appPolicy(html, {
-    apiBaseUrl: env.FARM_API_BASE_URL || defaultApiBaseUrl(),
+    apiBaseUrl: settingsFromEnv(env).apiBaseUrl,
     connectExtra: env.FARM_CSP_CONNECT_EXTRA,
   });
   writeFileSync(file, withPolicy(html, policy));

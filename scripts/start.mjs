@@ -1,10 +1,13 @@
 /* global AbortSignal */
-// `npm start`: builds the client when its production build is missing or older than its sources,
-// then runs the demo server, which serves the app and the API, and prints where to sign in.
+// `npm start`: builds the client when its production build is missing, older than its sources or
+// made with other build settings, then runs the demo server, which serves the app and the API,
+// and prints where to sign in.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_OUTPUT_PATH, buildStamp, readStamp } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -40,7 +43,30 @@ function needsBuild() {
   const sources = Math.max(
     ...['src', 'public', 'angular.json'].map((p) => newest(path.join(root, p))),
   );
-  return sources > built ? 'the client sources changed since the last build' : '';
+  if (sources > built) return 'the client sources changed since the last build';
+  if (readStamp(path.join(root, DEFAULT_OUTPUT_PATH)) !== buildStamp()) {
+    return 'the build settings changed since the last build';
+  }
+  return '';
+}
+
+/** Whether something already listens on the port, checked before a build that would be wasted. */
+function portTaken() {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE'));
+    probe.listen(Number(port), host, () => probe.close(() => resolve(false)));
+  });
+}
+
+if (await portTaken()) {
+  console.error(
+    [
+      `Port ${port} on ${host} is taken, perhaps by another \`npm start\`.`,
+      'Stop that program, or start on a free port, for example: PORT=8300 npm start',
+    ].join('\n'),
+  );
+  process.exit(1);
 }
 
 const reason = customClient ? '' : needsBuild();

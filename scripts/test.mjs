@@ -19,16 +19,32 @@ const steps = [
     ],
   ],
   ['server tests', 'npm', ['run', 'test:server']],
-  ['production build', 'npm', ['run', 'build']],
+  [
+    'production build',
+    'npm',
+    ['run', 'build'],
+    // The browser tests serve this build; their developer-mode journey calls a second server.
+    {
+      FARM_CSP_CONNECT_EXTRA: [
+        process.env.FARM_CSP_CONNECT_EXTRA,
+        `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8100) + 1}`,
+      ]
+        .filter(Boolean)
+        .join(' '),
+    },
+  ],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
 rmSync('reports', { recursive: true, force: true });
 const failed = [];
-for (const [name, command, args] of steps) {
+for (const [name, command, args, stepEnv = {}] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...stepEnv, CI: '1' },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     failed.push(name);

@@ -135,6 +135,22 @@ function numberFromEnv(value: string | undefined, name: string): number | undefi
   return n;
 }
 
+/**
+ * The origins under which the app this server serves is reached: the listening address, and
+ * both loopback names when it listens on loopback or on every address.
+ */
+export function ownOrigins(host: string, port: number): string[] {
+  const names = new Set<string>();
+  if (['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host)) {
+    names.add('127.0.0.1');
+    names.add('localhost');
+  }
+  if (!['0.0.0.0', '::'].includes(host)) {
+    names.add(host.includes(':') ? `[${host}]` : host);
+  }
+  return [...names].map((name) => `http://${name}:${port}`);
+}
+
 export interface ListenOptions {
   host: string;
   port: number;
@@ -143,9 +159,14 @@ export interface ListenOptions {
 /** Everything the process takes from its environment (see API.md, "Running it"). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions & ListenOptions {
   const port = numberFromEnv(env.PORT, 'PORT') ?? 8100;
+  const host = env.HOST || '127.0.0.1';
   const hours = numberFromEnv(env.TOKEN_TTL_HOURS, 'TOKEN_TTL_HOURS');
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     databasePath: path.resolve(env.DATABASE_PATH || path.join(SERVER_ROOT, 'data', 'farm.db')),
     clientDir: path.resolve(
@@ -153,10 +174,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       env.CLIENT_DIR || path.join('dist', 'farm-climate', 'browser'),
     ),
     minAppVersion: env.MIN_APP_VERSION || undefined,
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: [...ownOrigins(host, port), ...extraOrigins],
     demoControl: env.FARM_DEMO_CONTROL === '1',
     simulate: env.SIMULATOR !== '0',
     simulatorIntervalMs: numberFromEnv(env.SIMULATOR_INTERVAL_MS, 'SIMULATOR_INTERVAL_MS'),

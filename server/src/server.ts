@@ -39,6 +39,10 @@ try {
       (options.demoControl ? ' (test control at /demo-control/)' : ''),
   );
 } catch (err) {
-  app.log.error(err);
+  if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    app.log.error(`Port ${port} on ${host} is taken: stop the program that holds it, or set PORT.`);
+  } else {
+    app.log.error(err);
+  }
   process.exit(1);
 }

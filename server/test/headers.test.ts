@@ -57,6 +57,13 @@ describe('the policy the build writes', () => {
     assert.deepEqual(policy['default-src'], ["'self'"]);
   });
 
+  it('lets a build that calls the server serving it connect to itself only, plus the extras', () => {
+    const sameServer = parsePolicy(
+      appPolicy(BUILT_PAGE, { apiBaseUrl: '/api/', connectExtra: 'http://127.0.0.1:8301' }),
+    );
+    assert.deepEqual(sameServer['connect-src'], ["'self'", 'http://127.0.0.1:8301']);
+  });
+
   it('leaves out the unsafe-hashes source when the page has no handler', () => {
     const bare = parsePolicy(
       appPolicy('<head><meta charset="utf-8"></head>', {

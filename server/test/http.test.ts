@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { APP_ORIGINS } from '../src/config.ts';
+import { APP_ORIGINS, optionsFromEnv } from '../src/config.ts';
 import { CLIENT_VERSION, expectErrorBody, makeApp, type TestContext } from './helpers.ts';
 
 let ctx: TestContext;
@@ -30,6 +30,45 @@ describe('CORS', () => {
     for (const origin of [...APP_ORIGINS, 'https://farm.example']) {
       const res = await ctx.get('posts/topics', { token, headers: { origin } });
       assert.equal(res.headers['access-control-allow-origin'], origin, origin);
+    }
+  });
+
+  it('allows its own origin under both loopback names, besides CORS_ORIGINS', () => {
+    const cases: [Record<string, string>, string[], string[]][] = [
+      [
+        { PORT: '8300' },
+        ['http://127.0.0.1:8300', 'http://localhost:8300'],
+        ['http://127.0.0.1:8100'],
+      ],
+      [
+        { PORT: '8451', CORS_ORIGINS: 'http://127.0.0.1:8450, https://farm.example' },
+        [
+          'http://127.0.0.1:8451',
+          'http://localhost:8451',
+          'http://127.0.0.1:8450',
+          'https://farm.example',
+        ],
+        [],
+      ],
+      [
+        { PORT: '8300', HOST: '0.0.0.0' },
+        ['http://127.0.0.1:8300', 'http://localhost:8300'],
+        ['http://0.0.0.0:8300'],
+      ],
+      [
+        { PORT: '8300', HOST: '192.168.1.20' },
+        ['http://192.168.1.20:8300'],
+        ['http://localhost:8300'],
+      ],
+    ];
+    for (const [env, allowed, refused] of cases) {
+      const { corsOrigins } = optionsFromEnv(env);
+      for (const origin of allowed) {
+        assert.ok(corsOrigins?.includes(origin), `${JSON.stringify(env)} allows ${origin}`);
+      }
+      for (const origin of refused) {
+        assert.ok(!corsOrigins?.includes(origin), `${JSON.stringify(env)} refuses ${origin}`);
+      }
     }
   });
 

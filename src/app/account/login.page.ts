@@ -25,6 +25,7 @@ import { Events } from '../core/events/events';
 import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
+import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService } from './auth.service';
 
 addIcons({ person, lockClosed });
@@ -51,6 +52,7 @@ const SAVED_PASSWORD_PLACEHOLDER = '******';
   styleUrls: ['./login.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DevEasterEgg,
     FormsModule,
     FormFieldComponent,
     IonHeader,

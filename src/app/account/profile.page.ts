@@ -41,6 +41,7 @@ import { Events } from '../core/events/events';
 import { PageUtil } from '../core/page-util/page-util';
 import { UserData } from '../core/storage/user-data';
 import { UserRecord } from '../core/storage/user-record';
+import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService } from './auth.service';
 
 addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });
@@ -62,6 +63,7 @@ export const PROFILE_TEXTS = {
   styleUrls: ['./profile.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DevEasterEgg,
     RouterLink,
     IonRouterLink,
     IonHeader,

@@ -13,7 +13,7 @@ function pad(value: number, width = 2): string {
  * Reads an ISO 8601 date-time. Without a zone designator the text is local wall-clock time (also a
  * date alone, which the platform would otherwise read as UTC). Anything else reads as nothing.
  */
-function parseIso(text: string): Date | undefined {
+export function parseIso(text: string): Date | undefined {
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) {
     return undefined;
@@ -151,4 +151,9 @@ export class DatetimeValue {
       mine.getDate() === theirs.getDate()
     );
   }
+}
+
+/** The day of `now` at 23:59:59 as a zone-less local ISO text: the latest time a picker offers. */
+export function endOfDayText(now: Date = new Date()): string {
+  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T23:59:59`;
 }

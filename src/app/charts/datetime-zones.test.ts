@@ -15,7 +15,7 @@ const bundle = buildSync({
 }).outputFiles[0].text;
 const module = { exports: {} };
 new Function('module', 'exports', bundle)(module, module.exports);
-const { DatetimeRange, DatetimeValue } = module.exports;
+const { DatetimeRange, DatetimeValue, endOfDayText } = module.exports;
 const value = (input) => new DatetimeValue(input);
 const r = (begin, end) => new DatetimeRange(value(begin), value(end));
 const local = value(new Date(2020, 2, 5, 7, 30));
@@ -31,6 +31,8 @@ console.log(JSON.stringify({
   acrossMidnight: r('2024-05-19T23:59', '2024-05-20T00:00').isSameDay(),
   sameDay: r('2024-05-19T00:00', '2024-05-19T23:59').isSameDay(),
   endBeforeBegin: r('2024-05-19T10:00', '2024-05-19T10:00').isEndBeforeBegin(),
+  latestPickable: endOfDayText(new Date(2020, 2, 5, 7, 30)),
+  pickedBack: value('2020-03-05T07:30:00').toISOString(),
   startOfToday: (() => { const x = new DatetimeRange(); x.useToday(); return x.beginISOString.slice(10); })(),
 }));
 `;
@@ -46,6 +48,8 @@ const EXPECTED = {
   acrossMidnight: false,
   sameDay: true,
   endBeforeBegin: true,
+  latestPickable: '2020-03-05T23:59:59',
+  pickedBack: '2020-03-05T07:30:00.000Z',
   startOfToday: 'T00:00:00.000Z',
 };
 

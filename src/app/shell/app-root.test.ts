@@ -168,7 +168,7 @@ describe('AppRoot', () => {
         },
         {
           provide: SystemBars,
-          useValue: { hideSplash: vi.fn(async () => undefined), applyLightStatusBar: vi.fn() },
+          useValue: { hideSplash: vi.fn(async () => undefined), applyStatusBar: vi.fn() },
         },
         {
           provide: AppState,
@@ -474,22 +474,40 @@ describe('AppRoot', () => {
       expect(pageUtil.hideLoading).toHaveBeenCalled();
     });
 
-    it('only opens the login page, then switches the URL, when nobody is signed in', async () => {
+    it('only switches the URL, then opens the login page, when nobody is signed in', async () => {
       await start();
       events.publish(EventTopic.prefChangeApiBaseUrl, { apiBaseUrl: 'default' });
       await settle();
 
-      expect(order).toEqual(['root /login', 'change default']);
+      expect(order).toEqual(['change default', 'root /login']);
       expect(notifications.clear).not.toHaveBeenCalled();
       expect(auth.logoutAsync).not.toHaveBeenCalled();
     });
 
-    it('signs out before resetting the API base URL', async () => {
-      await start({ stored: signedIn });
-      events.publish(EventTopic.prefResetApiBaseUrl);
-      await settle();
-      expect(order.slice(-2)).toEqual(['root /login', 'reset']);
-    });
+    it.each([
+      [
+        EventTopic.prefChangeApiBaseUrl,
+        { apiBaseUrl: 'http://10.0.0.5/api/' },
+        'change http://10.0.0.5/api/',
+      ],
+      [EventTopic.prefResetApiBaseUrl, undefined, 'reset'],
+    ])(
+      '%s signs out at the old server, then switches, then opens the login page',
+      async (topic, payload, step) => {
+        await start({ stored: signedIn });
+        events.publish(topic, payload);
+        await settle();
+        expect(order).toEqual([
+          'notifications.clear',
+          'farms.clear',
+          'logoutAsync',
+          step,
+          'root /login',
+        ]);
+        // The overlay covers the login page until the switch is done.
+        expect(pageUtil.hideLoading).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe('sign-in and version notices', () => {

@@ -140,7 +140,7 @@ export class AppRoot {
 
   async initializeAppearance(): Promise<void> {
     await this.systemBars.hideSplash();
-    await this.systemBars.applyLightStatusBar();
+    await this.systemBars.applyStatusBar();
   }
 
   initializeApp(): void {
@@ -288,9 +288,13 @@ export class AppRoot {
     on(EventTopic.prefResetApiBaseUrl, () => void this.onResetApiBaseUrl());
   }
 
-  /** Signs out (when signed in) and returns to the login page. Never fails. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out (when signed in) and returns to the login page. Never fails. `beforeLogin` runs
+   * once the old server has been told and before the login page opens.
+   */
+  async logout(beforeLogin?: () => Promise<void>): Promise<void> {
     if (!this.userData.isAuthenticated) {
+      await beforeLogin?.();
       await this.navigateRoot(SHELL_ROUTES.login);
       return;
     }
@@ -305,6 +309,7 @@ export class AppRoot {
     } catch (failure) {
       console.warn('app.logout.catch:', failure);
     }
+    await beforeLogin?.();
     await this.navigateRoot(SHELL_ROUTES.login);
     await this.pageUtil.hideLoading().catch(() => undefined);
   }
@@ -396,22 +401,25 @@ export class AppRoot {
     await this.openVersionSupportedPage();
   }
 
+  // The switch comes before the login page opens: a sign-in typed at once must reach the new server.
   private async onChangeApiBaseUrl(payload: ChangeApiBaseUrlPayload | undefined): Promise<void> {
-    await this.logout();
-    try {
-      await this.preferences.changeApiBaseUrl(payload?.apiBaseUrl ?? '');
-    } catch (failure) {
-      console.warn('Cannot changeApiBaseUrl', failure);
-    }
+    await this.logout(async () => {
+      try {
+        await this.preferences.changeApiBaseUrl(payload?.apiBaseUrl ?? '');
+      } catch (failure) {
+        console.warn('Cannot changeApiBaseUrl', failure);
+      }
+    });
   }
 
   private async onResetApiBaseUrl(): Promise<void> {
-    await this.logout();
-    try {
-      await this.preferences.resetApiBaseUrl();
-    } catch (failure) {
-      console.warn('Cannot resetApiBaseUrl', failure);
-    }
+    await this.logout(async () => {
+      try {
+        await this.preferences.resetApiBaseUrl();
+      } catch (failure) {
+        console.warn('Cannot resetApiBaseUrl', failure);
+      }
+    });
   }
 
   private async navigateRoot(url: string): Promise<void> {

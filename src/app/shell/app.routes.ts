@@ -13,7 +13,7 @@ export const routes: Routes = [
   {
     path: 'dev',
     canActivate: [devGuard],
-    loadComponent: placeholder,
+    loadComponent: () => import('../dev/dev.page').then((m) => m.DevPage),
     data: { title: 'Developer' },
   },
   {
@@ -51,9 +51,10 @@ export const routes: Routes = [
                 path: 'barn-add',
                 loadComponent: () => import('../farms/barn-add.page').then((m) => m.BarnAddPage),
               },
-              { path: 'chart/:deviceCode', loadComponent: placeholder },
-              { path: 'temperature-chart/:deviceCode', loadComponent: placeholder },
-              { path: 'operation-chart/:deviceCode', loadComponent: placeholder },
+              {
+                path: '',
+                loadChildren: () => import('../charts/chart.routes').then((m) => m.CHART_ROUTES),
+              },
             ],
           },
           {

@@ -16,7 +16,8 @@ export interface ServerPreferences {
   [key: string]: unknown;
 }
 
-function isHttpUrl(value: unknown): value is string {
+/** A web address with the http or https scheme. */
+export function isHttpUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') {
     return false;
   }

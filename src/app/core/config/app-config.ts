@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from './build-settings';
+import { BUILD_SETTINGS, resolveApiBaseUrl } from './build-settings';
 
 export interface AuthenticateErrorEntry {
   readonly messageCode: string;
@@ -32,7 +32,7 @@ export const AppConfig = deepFreeze({
     playStoreLink: BUILD_SETTINGS.playStoreLink,
   },
   api: {
-    baseUrl: BUILD_SETTINGS.apiBaseUrl,
+    baseUrl: resolveApiBaseUrl(BUILD_SETTINGS.apiBaseUrl),
     defaultDevPath: 'rumil-web-v2/public/api/',
     timeout: 300000,
     httpErrorMessages: {

@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 export const BACK_TEXTS = {
   home: 'Trang chủ',
   account: 'Tài khoản',
+  back: 'Trở về',
 } as const;
 
 /**

@@ -260,6 +260,44 @@ describe('PageUtil', () => {
       });
     });
 
+    describe('with a tab bar', () => {
+      let shell: HTMLElement;
+      beforeEach(() => {
+        shell = document.createElement('div');
+        shell.innerHTML = `
+          <div class="ion-page ion-page-hidden"><ion-tab-bar id="covered"></ion-tab-bar></div>
+          <div class="ion-page"><ion-tab-bar id="shown"></ion-tab-bar></div>`;
+        document.body.append(shell);
+      });
+      afterEach(() => shell.remove());
+      const anchorOf = (toast: FakeOverlay) =>
+        (toast as unknown as { positionAnchor?: HTMLElement | string }).positionAnchor;
+
+      it('sits a bottom toast above the tab bar on screen', async () => {
+        await pageUtil.toast('Đã lưu');
+        expect((anchorOf(lastToast()) as HTMLElement | undefined)?.id).toBe('shown');
+      });
+
+      it.each([
+        ['a toast at the top', { position: 'top' }],
+        ['a toast with its own anchor', { positionAnchor: 'footer' }],
+      ])('leaves %s where it asked to be', async (_name, props) => {
+        toasts.create.mockImplementationOnce(async (options: Record<string, unknown> = {}) => {
+          const overlay = Object.assign(new FakeOverlay(options), props);
+          toasts.created.push(overlay);
+          return overlay;
+        });
+        await pageUtil.toast('Đã lưu');
+        expect(anchorOf(lastToast())).toBe((props as { positionAnchor?: string }).positionAnchor);
+      });
+
+      it('anchors nothing when the only tab bar is on a covered page', async () => {
+        shell.querySelector('#shown')?.remove();
+        await pageUtil.toast('Đã lưu');
+        expect(anchorOf(lastToast())).toBeUndefined();
+      });
+    });
+
     it('passes a record of toast options unchanged', async () => {
       const options = { message: 'x', position: 'top' as const, duration: 5 };
       await pageUtil.toast(options, true);

@@ -230,6 +230,7 @@ export class PageUtil {
           : { message: content, duration: TOAST_DURATION }
         : content;
     const toast = await (await this.toastController()).create(options);
+    anchorAboveTabBar(toast);
     await toast.present();
     return toast;
   }
@@ -357,6 +358,19 @@ function lazyController<T extends AlertController | ToastController | LoadingCon
     controller.catch(() => (controller = undefined));
     return controller;
   };
+}
+
+/** A bottom toast sits above the tab bar on screen instead of covering it. */
+function anchorAboveTabBar(toast: HTMLIonToastElement): void {
+  if (toast.positionAnchor !== undefined || (toast.position ?? 'bottom') !== 'bottom') {
+    return;
+  }
+  const shown = Array.from(document.querySelectorAll('ion-tab-bar')).find(
+    (bar) => !bar.closest('.ion-page-hidden, .tab-bar-hidden'),
+  );
+  if (shown) {
+    toast.positionAnchor = shown;
+  }
 }
 
 function warnNoCallback(): void {

@@ -1,0 +1,182 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import {
+  CategoryScale,
+  Chart,
+  ChartConfiguration,
+  ChartData,
+  Legend,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  Tooltip,
+  registry,
+} from 'chart.js';
+import annotationPlugin from 'chartjs-plugin-annotation';
+
+import { JsonRecord, isRecord } from '../core/data/readers';
+
+// Only what the three chart pages draw: line charts on category and linear axes, with tooltips,
+// a legend and the server's annotations. Everything else stays out of the chart chunk.
+Chart.register(
+  LineController,
+  LineElement,
+  PointElement,
+  CategoryScale,
+  LinearScale,
+  Tooltip,
+  Legend,
+  annotationPlugin,
+);
+// Axis and tooltip numbers ("28,5") follow the app's language, whatever options a server sends.
+Chart.defaults.locale = 'vi-VN';
+
+/** Above this many points a chart is drawn at once: animating it would only cost frames. */
+export const LARGE_DATA_POINTS = 1000;
+
+/** A drawn chart as the pages hold it. */
+export interface DrawnChart {
+  destroy(): void;
+}
+
+/** A value as the pages give it: a number, a category's text, a ready point, or a gap. */
+export type ChartValue = number | string | null | { x: number; y: number };
+export type LineChartData = ChartData<'line', ChartValue[], string>;
+
+/** What a page hands over: always a line chart, its data and options. */
+export interface LineChartConfig {
+  data: LineChartData;
+  options: JsonRecord;
+}
+
+function isRegistered(kind: 'controller' | 'scale', id: string): boolean {
+  try {
+    if (kind === 'controller') {
+      registry.getController(id);
+    } else {
+      registry.getScale(id);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chart types (a `type`, or `datasets` defaults of a type) and the scale types that the options
+ * name and that are not registered.
+ */
+export function unregisteredNames(options: JsonRecord): string[] {
+  const missing: string[] = [];
+  const types = [
+    options['type'],
+    ...Object.keys(isRecord(options['datasets']) ? options['datasets'] : {}),
+  ];
+  for (const type of types) {
+    if (typeof type === 'string' && !isRegistered('controller', type)) {
+      missing.push(type);
+    }
+  }
+  const scales = isRecord(options['scales']) ? options['scales'] : {};
+  for (const scale of Object.values(scales)) {
+    const type = isRecord(scale) ? scale['type'] : undefined;
+    if (typeof type === 'string' && !isRegistered('scale', type)) {
+      missing.push(type);
+    }
+  }
+  return missing;
+}
+
+function pointCount(data: LineChartConfig['data']): number {
+  return data.datasets.reduce((sum, dataset) => sum + dataset.data.length, 0);
+}
+
+/**
+ * Draws the pages' line charts with Chart.js: options reach the chart as given, except that options
+ * naming an unregistered chart or scale type fall back to the page's own, and axis, grid and label
+ * colours follow the app's light or dark theme.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChartDrawer {
+  private readonly document = inject(DOCUMENT);
+  private isWatchingTheme = false;
+
+  /** A new chart on the canvas, or nothing when it could not be drawn even with the fallback. */
+  draw(
+    canvas: HTMLCanvasElement,
+    config: LineChartConfig,
+    fallbackOptions: JsonRecord,
+  ): DrawnChart | undefined {
+    this.watchTheme();
+    this.applyTheme();
+    let options = config.options;
+    const missing = unregisteredNames(options);
+    if (missing.length > 0) {
+      console.warn(`chart: not registered: ${missing.join(', ')}; drawn with the page's options`);
+      options = fallbackOptions;
+    }
+    try {
+      return this.create(canvas, config.data, options);
+    } catch (failure) {
+      if (options === fallbackOptions) {
+        console.warn('chart: could not be drawn', failure);
+        return undefined;
+      }
+      console.warn("chart: options refused; drawn with the page's options", failure);
+      return this.draw(canvas, { data: config.data, options: fallbackOptions }, fallbackOptions);
+    }
+  }
+
+  private create(
+    canvas: HTMLCanvasElement,
+    data: LineChartConfig['data'],
+    options: JsonRecord,
+  ): DrawnChart {
+    // Chart.js writes its resolved scales into the options record: hand it a copy, so that the
+    // page's record can be drawn again unchanged.
+    const own = structuredClone(options);
+    if (own['animation'] === undefined && pointCount(data) > LARGE_DATA_POINTS) {
+      own['animation'] = false;
+    }
+    Chart.getChart(canvas)?.destroy();
+    // The options are the server's or the page's own records, passed on as Chart.js reads them.
+    const config = { type: 'line', data, options: own } as unknown as ChartConfiguration<'line'>;
+    return new Chart(canvas, config);
+  }
+
+  /** Text and lines in the theme's colours; Chart.js routes scales, grid and legend to these two. */
+  private applyTheme(): void {
+    const view = this.document.defaultView;
+    if (!view || !this.document.body) {
+      return;
+    }
+    const style = view.getComputedStyle(this.document.body);
+    const read = (...names: string[]) =>
+      names.map((name) => style.getPropertyValue(name).trim()).find((value) => value !== '');
+    Chart.defaults.color =
+      read('--ion-text-color-step-400', '--ion-color-step-600', '--ion-color-medium') ?? '#666666';
+    Chart.defaults.borderColor =
+      read('--ion-background-color-step-150', '--ion-color-step-150', '--ion-border-color') ??
+      'rgba(0, 0, 0, 0.1)';
+  }
+
+  /** Charts on screen take the new colours when the system or the app switches the theme. */
+  private watchTheme(): void {
+    const view = this.document.defaultView;
+    if (this.isWatchingTheme || !view) {
+      return;
+    }
+    this.isWatchingTheme = true;
+    const redraw = () => {
+      this.applyTheme();
+      for (const chart of Object.values(Chart.instances)) {
+        chart.update('none');
+      }
+    };
+    view.matchMedia?.('(prefers-color-scheme: dark)').addEventListener?.('change', redraw);
+    new view.MutationObserver(redraw).observe(this.document.documentElement, {
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  }
+}

@@ -1,0 +1,262 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { optionsOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { PageUtil } from '../core/page-util/page-util';
+import { DeviceLogResult, DeviceService } from '../devices/device.service';
+import { CsvExporter, chartCsv, csvFileName } from './chart-csv';
+import {
+  LogChartData,
+  buildChartData,
+  formatTimeLabel,
+  prepareChartOptions,
+  prepareRawDatasets,
+} from './chart-data';
+import { CHART_PAGE_TEXTS } from './chart-texts';
+import { ChartDrawer, DrawnChart } from './chart-drawer';
+import { ChartFilterDialog, ChartFilterResult } from './chart-filter-dialog';
+import { DatetimeRange } from './datetime-range';
+
+// Written here rather than taken from the icon set: that module is part of the first bundle, and
+// an icon only this lazy page shows would grow it.
+const ANALYTICS_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M456 128a40 40 0 0 0-37.23 54.6l-84.17 84.17a39.86 39.86 0 0 0-29.2 0l-60.17-60.17a40 40 0 1 0-74.46 0L70.6 306.77a40 40 0 1 0 22.63 22.63L193.4 229.23a39.86 39.86 0 0 0 29.2 0l60.17 60.17a40 40 0 1 0 74.46 0l84.17-84.17A40 40 0 1 0 456 128'/></svg>";
+
+addIcons({ analytics: ANALYTICS_ICON, optionsOutline });
+
+/** One quantity of the segment switch. */
+export interface ChartSegment {
+  value: string;
+  label: string;
+}
+
+export const CHART_TEXTS = {
+  noDevice: CHART_PAGE_TEXTS.noDevice,
+  noDataTitle: 'Không có dữ liệu',
+  noDataToday: 'Thiết bị này chưa gửi dữ liệu nào trong ngày hôm nay',
+  noDataInRange: 'Không có dữ liệu trong khoảng thời gian này',
+  failureTitle: 'Không thể lấy dữ liệu',
+  failureMessage: 'Đã có lỗi không mong muốn xảy ra',
+  csvFailed: 'Không thể tải tệp CSV',
+} as const;
+
+/** The share sheet answers a user who closed it with this failure; that is no error. */
+const SHARE_CANCELED = /cancel/i;
+
+/** One logged quantity of a device over a chosen time range, one quantity at a time. */
+@Component({
+  selector: 'app-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+  ],
+  templateUrl: './chart.page.html',
+  styleUrl: './chart.page.scss',
+})
+export class ChartPage implements ViewWillEnter, OnDestroy {
+  static readonly prepareChartOptions = prepareChartOptions;
+  static readonly formatTimeLabel = formatTimeLabel;
+
+  private readonly deviceService = inject(DeviceService);
+  private readonly pageUtil = inject(PageUtil);
+  private readonly modalController = inject(ModalController);
+  private readonly drawer = inject(ChartDrawer);
+  private readonly exporter = inject(CsvExporter);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+
+  readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
+  datetimeRange = DatetimeRange.ofToday();
+  readonly segments = signal<ChartSegment[]>([]);
+  readonly currentSegment = signal('');
+  /** The last log that returned rows, as drawn and as exported. */
+  readonly chartData = signal<LogChartData | undefined>(undefined);
+  protected readonly chartDescription = signal('');
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
+  private chart?: DrawnChart;
+  private isLoading = false;
+
+  ionViewWillEnter(): void {
+    if (!this.deviceCode) {
+      void this.pageUtil.showError(CHART_TEXTS.noDevice);
+      return;
+    }
+    if (this.segments().length === 0) {
+      void this.loadData();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.discardChart();
+  }
+
+  async loadData(): Promise<void> {
+    if (this.isLoading) {
+      return;
+    }
+    this.isLoading = true;
+    // Hiding waits for an overlay still on its way; the request goes out at once.
+    void this.pageUtil.showLoading().catch((failure: unknown) => {
+      console.warn('chart: loading overlay failed', failure);
+    });
+    try {
+      let result: DeviceLogResult;
+      try {
+        result = await firstValueFrom(
+          this.deviceService.fetchLogData(this.deviceCode, this.datetimeRange),
+        );
+      } catch (failure) {
+        await this.pageUtil.hideLoading();
+        await this.pageUtil.present(failure, {
+          defaultTitle: CHART_TEXTS.failureTitle,
+          defaultMessage: CHART_TEXTS.failureMessage,
+        });
+        return;
+      }
+      if (result.data.length === 0) {
+        await this.pageUtil.hideLoading();
+        await this.pageUtil.showError(
+          this.datetimeRange.isToday() ? CHART_TEXTS.noDataToday : CHART_TEXTS.noDataInRange,
+          CHART_TEXTS.noDataTitle,
+        );
+        return;
+      }
+      const descriptors = prepareRawDatasets(result.datasets);
+      if (this.segments().length === 0) {
+        this.segments.set(descriptors.map(({ field, label }) => ({ value: field, label })));
+      }
+      this.currentSegment.set(this.segments()[0].value);
+      this.chartData.set(buildChartData(result.data, descriptors, this.datetimeRange.isSameDay()));
+      // The overlay fades out while the chart is drawn under it.
+      const hidden = this.pageUtil.hideLoading();
+      this.drawChart();
+      await hidden;
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  segmentChanged(value: unknown): void {
+    if (typeof value !== 'string' || value === this.currentSegment()) {
+      return;
+    }
+    this.currentSegment.set(value);
+    this.drawChart();
+  }
+
+  async showChartFilter(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ChartFilterDialog,
+      componentProps: { range: this.datetimeRange },
+      presentingElement: this.presentingElement(),
+      canDismiss: true,
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<ChartFilterResult>();
+    if (data?.range) {
+      this.datetimeRange = data.range;
+      await this.loadData();
+    }
+  }
+
+  async downloadCsv(): Promise<void> {
+    const chart = this.chartData();
+    if (!chart) {
+      return;
+    }
+    try {
+      await this.exporter.save(csvFileName(this.deviceCode, chart), chartCsv(chart));
+    } catch (failure) {
+      if (SHARE_CANCELED.test(String((failure as { message?: unknown })?.message ?? failure))) {
+        return;
+      }
+      console.warn('chart: CSV export failed', failure);
+      await this.pageUtil.toast(CHART_TEXTS.csvFailed);
+    }
+  }
+
+  private drawChart(): void {
+    this.discardChart();
+    const chart = this.chartData();
+    const field = this.currentSegment();
+    if (!chart) {
+      return;
+    }
+    const series = chart.datasetMap.get(field);
+    const defaults = prepareChartOptions();
+    this.chart = this.drawer.draw(
+      this.canvas().nativeElement,
+      {
+        data: {
+          labels: chart.labels,
+          datasets: series
+            ? [
+                {
+                  ...series,
+                  fill: false,
+                  spanGaps: true,
+                  // The points are already in the chart's own form, sorted by index.
+                  parsing: false,
+                  normalized: true,
+                },
+              ]
+            : [],
+        },
+        options: chart.optionsMap.get(field) ?? defaults,
+      },
+      defaults,
+    );
+    const { labels } = chart;
+    this.chartDescription.set(
+      `${series?.label ?? ''}: ${labels[0] ?? ''} – ${labels[labels.length - 1] ?? ''}`,
+    );
+  }
+
+  private discardChart(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
+  }
+
+  /** The card sheet slides the whole tab shell back, not only this tab's stack. */
+  private presentingElement(): HTMLElement | undefined {
+    const page = this.canvas().nativeElement;
+    const tabs = page.closest('ion-tabs');
+    return (
+      tabs?.closest<HTMLElement>('.ion-page') ?? page.closest<HTMLElement>('.ion-page') ?? undefined
+    );
+  }
+}

@@ -1,0 +1,198 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import type { ViewWillEnter } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiConnector } from '../core/api/api-connector';
+import { JsonRecord, isRecord, readText } from '../core/data/readers';
+import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { CHART_PAGE_TEXTS } from './chart-texts';
+import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
+
+const OUTPUT_COLORS = [
+  '#dc2626',
+  '#d97706',
+  '#65a30d',
+  '#0891b2',
+  '#2563eb',
+  '#7c3aed',
+  '#c026d3',
+  '#312e81',
+  '#be185d',
+] as const;
+const OUTPUT_COUNT = OUTPUT_COLORS.length;
+/** The one category of a band: an output that is on. */
+const ON_LEVEL = '1';
+
+export const OPERATION_TEXTS = {
+  noDevice: CHART_PAGE_TEXTS.noDevice,
+  noData: 'Không có dữ liệu để hiển thị',
+  failed: CHART_PAGE_TEXTS.fetchFailed,
+} as const;
+
+/** The colour of output n (1 to 9). */
+export function getColor(n: number): string {
+  return OUTPUT_COLORS[n - 1] ?? OUTPUT_COLORS[0];
+}
+
+/** A band axis of one output, keyed by its axis id. */
+export type BandAxis = [id: string, axis: JsonRecord];
+
+/**
+ * The band axes, built in rising output order, as the chart's scales in falling order: Chart.js
+ * stacks a column from the bottom, so output 1 ends up on top.
+ */
+export function invertScales(axes: readonly BandAxis[]): Record<string, JsonRecord> {
+  const scales: Record<string, JsonRecord> = {};
+  for (const [id, axis] of [...axes].reverse()) {
+    scales[id] = axis;
+  }
+  return scales;
+}
+
+/** "2020-03-05 07:30:00" → "07:30": the text after the first blank, cut at the second ":". */
+export function shortTime(time: string): string {
+  const blank = time.indexOf(' ');
+  const clock = blank < 0 ? time : time.slice(blank + 1);
+  return clock.split(':').slice(0, 2).join(':');
+}
+
+/** An output state as drawn: 0, null and absent are gaps; anything else is its text. */
+function outputLevel(value: unknown): string | null {
+  if (value === undefined || value === null || value === 0) {
+    return null;
+  }
+  const text = readText(value);
+  return text === '' ? null : text;
+}
+
+/** The chart of an output log: one stepped band per output that reported a value. */
+export function operationChartConfig(rows: readonly unknown[], label: unknown): LineChartConfig {
+  const records = rows.map((row) => (isRecord(row) ? row : ({} as JsonRecord)));
+  const captions = isRecord(label) ? label : {};
+  const labels = records.map((row) => shortTime(readText(row['data_change_time'])));
+  const datasets = [];
+  const axes: BandAxis[] = [];
+  for (let n = 1; n <= OUTPUT_COUNT; n++) {
+    const key = `out${n}_value`;
+    const data = records.map((row) => outputLevel(row[key]));
+    if (data.every((level) => level === null)) {
+      continue;
+    }
+    const color = getColor(n);
+    const axisId = `y${n}`;
+    datasets.push({
+      label: readText(captions[key]),
+      data,
+      borderColor: color,
+      backgroundColor: color,
+      stepped: true,
+      yAxisID: axisId,
+    });
+    axes.push([
+      axisId,
+      {
+        type: 'category',
+        labels: [ON_LEVEL],
+        offset: true,
+        position: 'left',
+        stack: 'outputs',
+        stackWeight: 1,
+        border: { color },
+      },
+    ]);
+  }
+  return {
+    data: { labels, datasets },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      elements: { point: { radius: 0, hitRadius: 4, hoverRadius: 4 } },
+      plugins: { legend: { display: true } },
+      scales: { x: { type: 'category' }, ...invertScales(axes) },
+    },
+  };
+}
+
+/** When each numbered output of a device was running, one band per output. */
+@Component({
+  selector: 'app-operation-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './operation-chart.page.html',
+  styleUrl: './operation-chart.page.scss',
+})
+export class OperationChartPage implements ViewWillEnter, OnDestroy {
+  private readonly api = inject(ApiConnector);
+  private readonly drawer = inject(ChartDrawer);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+
+  readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
+  /** Set on the failure paths only; a chart drawn earlier stays under it. */
+  readonly errorMessage = signal<string | undefined>(undefined);
+  /** The series captions from top band to bottom, for the canvas's spoken description. */
+  protected readonly bandCaptions = signal('');
+  protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
+  private chart?: DrawnChart;
+
+  ionViewWillEnter(): void {
+    if (!this.deviceCode) {
+      this.errorMessage.set(OPERATION_TEXTS.noDevice);
+      return;
+    }
+    void this.fetchChartData();
+  }
+
+  ngOnDestroy(): void {
+    this.chart?.destroy();
+  }
+
+  async fetchChartData(): Promise<void> {
+    let body: unknown;
+    try {
+      body = await firstValueFrom(
+        this.api.request({
+          method: 'get',
+          apiPath: 'operation_charts',
+          data: { deviceCode: this.deviceCode },
+        }),
+      );
+    } catch {
+      this.errorMessage.set(OPERATION_TEXTS.failed);
+      return;
+    }
+    const answer = isRecord(body) ? body : {};
+    if (answer['status'] !== 200) {
+      console.warn('Failed to fetch data:', answer['message']);
+      return;
+    }
+    const rows = answer['data'];
+    if (Array.isArray(rows) && rows.length > 0) {
+      this.formatData(rows, answer['label']);
+    } else {
+      this.errorMessage.set(OPERATION_TEXTS.noData);
+    }
+  }
+
+  private formatData(rows: unknown[], label: unknown): void {
+    const config = operationChartConfig(rows, label);
+    this.chart?.destroy();
+    this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
+    this.bandCaptions.set(config.data.datasets.map((dataset) => dataset.label).join(', '));
+  }
+}
