@@ -1,5 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
+  ApplicationRef,
+  EnvironmentInjector,
   EnvironmentProviders,
   Provider,
   inject,
@@ -8,11 +10,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppUpdate } from '../core/platform/app-update';
 import { routes } from './app.routes';
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
@@ -21,11 +21,16 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonicAngular(),
   provideRouter(routes, withComponentInputBinding()),
   provideHttpClient(),
-  // The installable web app: the shell offline, new versions announced. A phone app ships its
-  // files itself and needs no worker.
-  provideServiceWorker('ngsw-worker.js', {
-    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerWhenStable:30000',
+  // The installable web app (the shell offline, new versions announced), once the app is
+  // stable. A phone app ships its files itself and needs no worker.
+  provideEnvironmentInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+      return;
+    }
+    const injector = inject(EnvironmentInjector);
+    void inject(ApplicationRef)
+      .whenStable()
+      .then(() => import('../core/platform/app-update'))
+      .then((m) => m.startAppUpdate(injector));
   }),
-  provideEnvironmentInitializer(() => inject(AppUpdate).watch()),
 ];

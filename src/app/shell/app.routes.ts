@@ -1,9 +1,6 @@
 import { Routes } from '@angular/router';
 import { authGuard, devGuard } from './guards';
 
-// Screens that are not built yet show a placeholder; each line is replaced by its page.
-const placeholder = () => import('./placeholder.page').then((m) => m.PlaceholderPage);
-
 export const routes: Routes = [
   {
     path: 'login',

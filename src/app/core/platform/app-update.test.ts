@@ -35,6 +35,7 @@ function setUp(isEnabled = true) {
       { provide: PageUtil, useValue: pageUtil },
       { provide: AppState, useValue: appState },
       { provide: DOCUMENT, useValue: { location: { reload } } },
+      AppUpdate,
     ],
   });
   const ready = () =>

@@ -1,5 +1,11 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { filter } from 'rxjs';
 import { PageUtil } from '../page-util/page-util';
 import { AppState } from './app-state';
@@ -10,11 +16,33 @@ export const APP_UPDATE_TEXTS = {
   close: 'Đóng',
 } as const;
 
+const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * Registers the installable web app's service worker and announces its new versions. Loaded
+ * after start-up (with the worker's client code), so none of it weighs on the first screen.
+ */
+export function startAppUpdate(parent: EnvironmentInjector): void {
+  const worker = navigator.serviceWorker;
+  // As Angular's own registration does: a worker that takes over the page is told to start.
+  worker.addEventListener('controllerchange', () =>
+    worker.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  worker
+    .register(WORKER_SCRIPT)
+    .catch((failure: unknown) => console.error('app-update: Cannot register the worker', failure));
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(WORKER_SCRIPT), AppUpdate],
+    parent,
+  );
+  injector.get(AppUpdate).watch();
+}
+
 /**
  * The installed web app's new versions: the service worker fetches one in the background and
- * the user is offered a reload. Without a service worker (native builds, tests) nothing happens.
+ * the user is offered a reload. Without a service worker (blocked, unsupported) nothing happens.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class AppUpdate {
   private readonly updates = inject(SwUpdate);
   private readonly pageUtil = inject(PageUtil);
