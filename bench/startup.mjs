@@ -8,11 +8,12 @@
 // is served as a deployment serves it (gzip, API on the same origin, passed on to the demo server).
 //
 //   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--port=8131] [--front-port=8474]
-//                          [--url=http://127.0.0.1:8121] [--app-dir=DIR]
+//                          [--url=http://127.0.0.1:8121] [--app-dir=DIR] [--app-dir-h2=DIR]
 //
 // Starts the demo server (with a copy of the app built for that port) and stops it at the end;
 // with --url it measures a demo server that is already running there instead. --app-dir takes
-// the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/).
+// the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/),
+// --app-dir-h2 the one for HTTP/2 (https://127.0.0.1:<front-port>/api/).
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -32,7 +33,6 @@ const coldRuns = Number(args['cold-runs'] ?? 5);
 const port = Number(args.port ?? 8131);
 const frontPort = Number(args['front-port'] ?? 8474);
 const origin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
-const front = `http://127.0.0.1:${frontPort}`;
 /** A slow 4G link and a cheap phone's CPU, as Lighthouse's mobile profile models them. */
 const WEAK_SIGNAL = {
   latency: 150,
@@ -100,7 +100,7 @@ function barnCardsShown() {
 }
 
 async function signedInState(browser, at = origin) {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await page.goto(`${at}/login`);
   await page.getByRole('textbox', { name: 'Tên đăng nhập' }).fill('demo');
@@ -129,10 +129,13 @@ async function measure(browser, label, url, ready, storageState) {
   );
 }
 
-/** Signed-in cold starts under the weak signal and the slow CPU, each in a fresh profile. */
-async function measureColdStart(browser) {
-  const dir = args['app-dir'] ?? buildApp('bench-startup', `${front}/api/`);
-  const frontServer = await serve({ dir, port: frontPort, proxy: origin });
+/**
+ * Signed-in cold starts under the weak signal and the slow CPU, each in a fresh profile; over
+ * HTTP/1.1 (six connections, as the demo server) and over HTTP/2 (as a deployment).
+ */
+async function measureColdStart(browser, dir, http2) {
+  const front = `${http2 ? 'https' : 'http'}://127.0.0.1:${frontPort}`;
+  const frontServer = await serve({ dir, port: frontPort, proxy: origin, http2 });
   try {
     const state = await signedInState(browser, front);
     const times = [];
@@ -141,6 +144,7 @@ async function measureColdStart(browser) {
         ...phone,
         storageState: state,
         serviceWorkers: 'block',
+        ignoreHTTPSErrors: true,
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -152,7 +156,8 @@ async function measureColdStart(browser) {
     }
     const rounded = times.map((t) => Math.round(t));
     console.log(
-      `signed-in cold start to the barn cards (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip, ${coldRuns} runs): ` +
+      `signed-in cold start to the barn cards (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip, ` +
+        `${http2 ? 'HTTP/2' : 'HTTP/1.1'}, ${coldRuns} runs): ` +
         `median ${Math.round(median(times))} ms (runs: ${rounded.join(', ')})`,
     );
   } finally {
@@ -185,7 +190,14 @@ try {
   await measure(browser, 'login page usable (signed out)', `${origin}/`, loginUsable);
   const state = await signedInState(browser);
   await measure(browser, 'home tab shown (signed in)', `${origin}/`, homeShown, state);
-  await measureColdStart(browser);
+  // The build's API base is the front's origin, so that its requests stay on one origin.
+  const dir = args['app-dir'] ?? buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`);
+  await measureColdStart(browser, dir, false);
+  await measureColdStart(
+    browser,
+    args['app-dir-h2'] ?? buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`),
+    true,
+  );
 } finally {
   await browser?.close();
   server?.kill('SIGTERM');

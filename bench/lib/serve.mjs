@@ -1,7 +1,10 @@
 // A static server for a built app with gzip, as a deployment would serve it (the demo server sends
 // files uncompressed), and an optional pass-through of the API paths to a demo server.
+import { execFileSync } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createSecureServer } from 'node:http2';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -17,19 +20,57 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 const PROXIED = ['/api/', '/demo-control/'];
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade']);
 
-/** Serves `dir` on 127.0.0.1:`port`; `proxy` (an origin) answers the API paths. */
-export function serve({ dir, port, proxy }) {
+/** A throwaway self-signed certificate for 127.0.0.1 (browsers speak HTTP/2 only over TLS). */
+function loopbackCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'farm-bench-tls-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+}
+
+/**
+ * Serves `dir` on 127.0.0.1:`port`; `proxy` (an origin) answers the API paths. With `http2`, over
+ * TLS with HTTP/2 as a deployment would (clients must accept the self-signed certificate).
+ */
+export function serve({ dir, port, proxy, http2 = false }) {
   const gzipped = new Map();
-  const server = createServer((req, res) => {
+  const handle = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (proxy && PROXIED.some((prefix) => url.pathname.startsWith(prefix))) {
       const target = new URL(req.url ?? '/', proxy);
+      // HTTP/2's pseudo-headers (":path") and connection headers do not pass to HTTP/1.1.
+      const headers = Object.fromEntries(
+        Object.entries(req.headers).filter(([name]) => !name.startsWith(':')),
+      );
       const forward = httpRequest(
         target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
+        { method: req.method, headers: { ...headers, host: target.host } },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          const passed = Object.fromEntries(
+            Object.entries(answer.headers).filter(([name]) => !HOP_BY_HOP.has(name)),
+          );
+          res.writeHead(answer.statusCode ?? 502, http2 ? passed : answer.headers);
           answer.pipe(res);
         },
       );
@@ -54,6 +95,9 @@ export function serve({ dir, port, proxy }) {
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     res.end(gzipped.get(file));
-  });
+  };
+  const server = http2
+    ? createSecureServer({ ...loopbackCertificate(), allowHTTP1: true }, handle)
+    : createServer(handle);
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
