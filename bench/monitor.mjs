@@ -7,13 +7,21 @@
 // from one poll to the next. Each poll is started at once by sending the page to the background
 // and back, which the monitor answers with an immediate listing request.
 //
+// Then the heap: a fresh page on the browser's clock polls as the app does (every 15 s after the
+// answer) for one simulated hour; the heap after garbage collection is taken after the first
+// minute and at the end.
+//
 //   node bench/monitor.mjs [--polls=40] [--devices=50] [--channels=16] [--port=8124]
+//                          [--minutes=60] [--before=<client dir>]
+//
+// --before takes an earlier build of the app (made with FARM_API_BASE_URL on the same port) and
+// measures it first, in the same run, for a before/after comparison.
 /* global window, document, performance, requestAnimationFrame, Event, MutationObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
 import { chromium } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const args = Object.fromEntries(
   process.argv
@@ -26,6 +34,8 @@ const POLLS = Number(args.polls ?? 40);
 const DEVICES = Number(args.devices ?? 50);
 const CHANNELS = Number(args.channels ?? 16);
 const PORT = String(args.port ?? process.env.BENCH_PORT ?? 8124);
+const MINUTES = Number(args.minutes ?? 60);
+const POLL_DELAY = 15_000;
 // The app is built to call the API on localhost; opening it there keeps every request same-origin.
 const ORIGIN = `http://localhost:${PORT}`;
 const CHANNEL_TYPES = ['fan', 'exhaust_fan', 'heater', 'light', 'pump', 'other'];
@@ -250,9 +260,30 @@ async function waitForServer(url, timeoutMs) {
   throw new Error(`server did not answer at ${url}`);
 }
 
-async function main() {
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** The build under test: this checkout's app, built to call the API on the bench port. */
+function buildCurrent() {
+  const outputPath = join('dist', `bench-${PORT}`);
+  const build = spawnSync(
+    process.execPath,
+    ['scripts/build.mjs', `--output-path=${outputPath}`, '--progress=false'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, FARM_API_BASE_URL: `${ORIGIN}/api/` },
+    },
+  );
+  if (build.status !== 0) {
+    throw new Error('build failed');
+  }
+  return join(outputPath, 'browser');
+}
+
+async function startServer(clientDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'farm-bench-'));
-  const server = spawn(process.execPath, ['e2e/support/web-server.mjs'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: 'server',
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -260,99 +291,196 @@ async function main() {
       PORT,
       DATABASE_PATH: join(dataDir, 'farm.db'),
       FARM_DEMO_CONTROL: '1',
+      CLIENT_DIR: resolve(clientDir),
+      CORS_ORIGINS: `http://127.0.0.1:${PORT},${ORIGIN}`,
     },
   });
-  const serverExited = new Promise((resolve) => server.once('exit', resolve));
-  let browser;
+  const exited = new Promise((done) => server.once('exit', done));
+  await waitForServer(`http://127.0.0.1:${PORT}/`, 180_000);
+  return {
+    async stop() {
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function phonePage(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function signIn(page) {
+  await page.goto(`${ORIGIN}/login`);
+  await page.locator('input[name="username"]').fill('demo');
+  await page.locator('input[type="password"]').fill('demo1234');
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await page.waitForURL(/\/tabs\/browse$/);
+}
+
+async function openBarn(page) {
+  await page.locator('ion-item', { hasText: 'Chuồng lợn nái A1' }).click();
+  await page.waitForURL(/\/barn-monitor\/\d+$/);
+}
+
+/** Answer → DOM after value-only polls, and the first listing of that size. */
+async function measureRedraw(browser) {
+  const { context, page } = await phonePage(browser);
+  await page.addInitScript(instrument);
+
+  let poll = 0;
+  let served = 0;
+  await page.route(/\/api\/devices\?/, (route) => {
+    served++;
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(listing(poll)),
+    });
+  });
+
+  // Poll 0 is the first listing: it builds the cards, and is reported on its own.
+  await signIn(page);
+  await page.evaluate(() => (window.__bench.expected = 0));
+  await openBarn(page);
+  await page.waitForFunction(() => window.__bench.results.length === 1, undefined, {
+    timeout: 60_000,
+  });
+
+  for (poll = 1; poll <= POLLS; poll++) {
+    const requested = served;
+    await page.evaluate((next) => {
+      const bench = window.__bench;
+      bench.added = 0;
+      bench.removed = 0;
+      bench.expected = next;
+      bench.toggleVisibility();
+    }, poll);
+    await page.waitForFunction((count) => window.__bench.results.length === count, poll + 1, {
+      timeout: 30_000,
+    });
+    if (served !== requested + 1) {
+      throw new Error(`poll ${poll}: ${served - requested} listing requests instead of one`);
+    }
+  }
+
+  const results = await page.evaluate(() => window.__bench.results);
+  await context.close();
+  const [first, ...polls] = results;
+  return {
+    first,
+    rendered: summary(polls.map((r) => r.rendered)),
+    painted: summary(polls.map((r) => r.painted)),
+    removed: polls.reduce((sum, r) => sum + r.removed, 0),
+    added: polls.reduce((sum, r) => sum + r.added, 0),
+    polls: polls.length,
+  };
+}
+
+/** Heap after garbage collection, after the first minute and after MINUTES of polling. */
+async function measureHeap(browser) {
+  const { context, page } = await phonePage(browser);
+  let poll = 0;
+  await page.route(/\/api\/devices\?/, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(listing(poll++)),
+    }),
+  );
+  await page.clock.install();
+  const firstListing = page.waitForResponse((response) => /\/api\/devices\?/.test(response.url()));
+  await signIn(page);
+  await openBarn(page);
+  await firstListing;
+  await page.locator('[data-testid="device-group"]').first().waitFor();
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  };
+  // One poll: the clock runs to the next request, then the answer is drawn.
+  const nextPoll = async () => {
+    const answered = page.waitForResponse((response) => /\/api\/devices\?/.test(response.url()));
+    await page.clock.runFor(POLL_DELAY + 2);
+    await answered;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+  };
+  const perMinute = 60_000 / POLL_DELAY;
+  for (let k = 0; k < perMinute; k++) {
+    await nextPoll();
+  }
+  const afterMinute = await heap();
+  for (let k = perMinute; k < MINUTES * perMinute; k++) {
+    await nextPoll();
+  }
+  const afterHour = await heap();
+  await context.close();
+  return { afterMinute, afterHour, polls: poll };
+}
+
+function report(label, redraw, heap) {
+  const { first, rendered, painted } = redraw;
+  console.log(`[${label}]`);
+  console.log(`  on screen: ${first.devices} device cards, ${first.rows} channel rows`);
+  console.log(
+    `  first listing (build):   ${fmt(first.rendered)} to DOM, ${fmt(first.painted)} to next frame`,
+  );
+  console.log(
+    `  merge + render (to DOM): median ${fmt(rendered.median)}, p95 ${fmt(rendered.p95)}, min ${fmt(rendered.min)}, max ${fmt(rendered.max)}`,
+  );
+  console.log(
+    `  to next frame:           median ${fmt(painted.median)}, p95 ${fmt(painted.p95)}, min ${fmt(painted.min)}, max ${fmt(painted.max)}`,
+  );
+  console.log(
+    `  rows re-created over ${redraw.polls} polls: ${redraw.removed} removed, ${redraw.added} added`,
+  );
+  const growth = ((heap.afterHour - heap.afterMinute) / heap.afterMinute) * 100;
+  console.log(
+    `  heap after GC: ${mib(heap.afterMinute)} after 1 min, ${mib(heap.afterHour)} after ${MINUTES} min (${heap.polls} listings): ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %`,
+  );
+}
+
+async function main() {
+  const variants = [];
+  if (args.before) {
+    variants.push(['before', args.before]);
+  }
+  variants.push([args.before ? 'after' : 'this build', args.client ?? buildCurrent()]);
+  console.log(
+    `Barn monitor: ${DEVICES} devices × ${CHANNELS} channels, ${POLLS} value-only polls after the first; heap over ${MINUTES} simulated minutes`,
+  );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
   try {
-    await waitForServer(`http://127.0.0.1:${PORT}/`, 180_000);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'vi-VN',
-    });
-    const page = await context.newPage();
-    await page.addInitScript(instrument);
-
-    let poll = 0;
-    let served = 0;
-    await page.route(/\/api\/devices\?/, (route) => {
-      served++;
-      return route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify(listing(poll)),
-      });
-    });
-
-    await page.goto(`${ORIGIN}/login`);
-    await page.locator('input[name="username"]').fill('demo');
-    await page.locator('input[type="password"]').fill('demo1234');
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
-    await page.waitForURL(/\/tabs\/browse$/);
-
-    // Poll 0 is the first listing: it builds the cards, and is reported on its own.
-    await page.evaluate(() => (window.__bench.expected = 0));
-    await page.locator('ion-item', { hasText: 'Chuồng lợn nái A1' }).click();
-    await page.waitForURL(/\/barn-monitor\/\d+$/);
-    await page.waitForFunction(() => window.__bench.results.length === 1, undefined, {
-      timeout: 60_000,
-    });
-
-    for (poll = 1; poll <= POLLS; poll++) {
-      const requested = served;
-      await page.evaluate((next) => {
-        const bench = window.__bench;
-        bench.added = 0;
-        bench.removed = 0;
-        bench.expected = next;
-        bench.toggleVisibility();
-      }, poll);
-      await page.waitForFunction((count) => window.__bench.results.length === count, poll + 1, {
-        timeout: 30_000,
-      });
-      if (served !== requested + 1) {
-        throw new Error(`poll ${poll}: ${served - requested} listing requests instead of one`);
+    for (const [label, clientDir] of variants) {
+      const server = await startServer(clientDir);
+      try {
+        const redraw = await measureRedraw(browser);
+        const heap = await measureHeap(browser);
+        report(label, redraw, heap);
+      } finally {
+        await server.stop();
       }
     }
-
-    const results = await page.evaluate(() => window.__bench.results);
-    const [first, ...polls] = results;
-    const rendered = summary(polls.map((r) => r.rendered));
-    const painted = summary(polls.map((r) => r.painted));
-    const recreated = polls.reduce((sum, r) => sum + r.removed, 0);
-    const created = polls.reduce((sum, r) => sum + r.added, 0);
-    const fmt = (ms) => `${ms.toFixed(1)} ms`;
-    console.log(
-      `Barn monitor: ${DEVICES} devices × ${CHANNELS} channels, ${polls.length} polls after the first`,
-    );
-    console.log(`  on screen: ${first.devices} device cards, ${first.rows} channel rows`);
-    console.log(
-      `  first listing (build):   ${fmt(first.rendered)} to DOM, ${fmt(first.painted)} to next frame`,
-    );
-    console.log(
-      `  merge + render (to DOM): median ${fmt(rendered.median)}, p95 ${fmt(rendered.p95)}, min ${fmt(rendered.min)}, max ${fmt(rendered.max)}`,
-    );
-    console.log(
-      `  to next frame:           median ${fmt(painted.median)}, p95 ${fmt(painted.p95)}, min ${fmt(painted.min)}, max ${fmt(painted.max)}`,
-    );
-    console.log(`  rows re-created over all polls: ${recreated} removed, ${created} added`);
   } finally {
-    await browser?.close();
-    server.kill('SIGTERM');
-    await serverExited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { demoControl as control, signIn } from './support/session';
+import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
 const BARN = 'Chuồng lợn nái A1';
 const CONTROLLER = 'Bộ điều khiển chuồng A1';
@@ -38,6 +38,12 @@ async function confirmAlert(page: Page, header: string): Promise<void> {
 /** The two set limits as the channel dialog shows them. */
 function routineLimits(page: Page): Locator {
   return channelDialog(page).locator('[data-testid="routine-limits"] span');
+}
+
+async function expectThumbSized(button: Locator): Promise<void> {
+  const box = await button.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(44);
+  expect(box?.height).toBeGreaterThanOrEqual(44);
 }
 
 function isListing(request: Request): boolean {
@@ -105,6 +111,9 @@ test.describe('barn monitor', () => {
     await openBarn(page);
     await firstAnswer;
     await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
+    // From here the page's clock moves only when told: real time spent by a slow machine between
+    // two steps cannot make a poll come due early.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     expect(listings).toHaveLength(1);
 
     await page.clock.runFor(14_000);
@@ -114,16 +123,25 @@ test.describe('barn monitor', () => {
     await secondAnswer;
     expect(listings).toHaveLength(2);
 
+    // The next poll is due 15 s after that answer; leaving first must stop it, even before the
+    // account tab has finished drawing.
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Tài khoản' }).click();
     await expect(page).toHaveURL(/\/tabs\/account$/);
-    // The tab switch finishes (and the monitor learns it is left) only once its transition has run.
-    await expect(page.locator('app-barn-monitor')).toHaveClass(/ion-page-hidden/);
     await page.clock.runFor(60_000);
+    await expect(
+      page.locator('app-profile').getByText(`${DEMO_USER.name} (${DEMO_USER.username})`),
+    ).toBeVisible();
     expect(listings).toHaveLength(2);
 
     await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
     await expect(page).toHaveURL(/\/tabs\/browse\/barn-monitor\/\d+$/);
-    await expect.poll(() => listings.length).toBe(3);
+    // Back on the page it asks at once: within a few ticks of the clock, not a poll's delay.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return listings.length;
+      })
+      .toBe(3);
     await page.clock.runFor(1_000);
     expect(listings).toHaveLength(3);
   });
@@ -148,6 +166,8 @@ test.describe('barn monitor', () => {
     await confirmAlert(page, 'Bạn có chắc chắn thay đổi chế độ điều khiển thành "Luôn bật"?');
     expect(await (await commanded).json()).toMatchObject({ success: false });
     await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+    // Taken by the server, not yet carried out by the device.
+    await expect(pump).toContainText('Chờ thiết bị…');
 
     // The forced listing 10 s later finds the command still waiting.
     const forced = page.waitForResponse((response) => isListing(response.request()));
@@ -161,11 +181,14 @@ test.describe('barn monitor', () => {
     await page.clock.runFor(15_500);
     await expect(pump).toContainText('Đang bật');
     await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);
+    await expect(pump).not.toContainText('Chờ thiết bị…');
 
     await pump.click();
     await expect(channelDialog(page).locator('[data-testid="channel-mode"]')).toHaveText(
       'Luôn bật',
     );
+    // The mode list marks the current mode apart from the mode icons every row carries.
+    await expect(channelDialog(page).locator('[aria-current="true"]')).toHaveText('Luôn bật');
     // Opening the dialogs and sheets must not trip any of Ionic's own checks.
     expect(consoleErrors.filter((line) => line.includes('Ionic'))).toEqual([]);
   });
@@ -194,8 +217,13 @@ test.describe('barn monitor', () => {
     await signIn(page);
     await openBarn(page);
 
+    // Icon-only buttons are large enough to hit with a thumb.
+    await expectThumbSized(
+      deviceGroup(page, CONTROLLER).getByRole('button', { name: 'Tuỳ chọn điều khiển' }),
+    );
     await channelRow(page, 'Quạt 1').click();
     await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+    await expectThumbSized(channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }));
 
     const openRange = () =>
       channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
@@ -208,13 +236,24 @@ test.describe('barn monitor', () => {
       'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
     );
 
-    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('32.5');
+    // A decimal comma, as a Vietnamese keyboard types it; the number goes to the server.
+    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('32,5');
     const saved = page.waitForRequest((request) => request.url().includes('/channels/1/range'));
     await rangeDialog.getByRole('button', { name: 'Xong' }).click();
     await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
-    expect((await saved).postDataJSON()).toMatchObject({ min: '30', max: '32.5' });
+    expect((await saved).postDataJSON()).toMatchObject({ min: 30, max: 32.5 });
     await expect(rangeDialog).toHaveCount(0);
-    await expect(routineLimits(page)).toHaveText(['30°C', '32.5°C']);
+    await expect(routineLimits(page)).toHaveText(['30°C', '32,5°C']);
+
+    // A decimal point works as well; the field shows the limit it opens with in vi-VN form.
+    await openRange();
+    await expect(rangeDialog.getByLabel('Nhiệt độ cao nhất')).toHaveValue('32,5');
+    await rangeDialog.getByLabel('Nhiệt độ thấp nhất').fill('26.5');
+    const point = page.waitForRequest((request) => request.url().includes('/channels/1/range'));
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
+    expect((await point).postDataJSON()).toMatchObject({ min: 26.5, max: 32.5 });
+    await expect(routineLimits(page)).toHaveText(['26,5°C', '32,5°C']);
 
     await openRange();
     await rangeDialog.getByRole('button', { name: 'Bỏ giới hạn' }).click();
@@ -232,6 +271,57 @@ test.describe('barn monitor', () => {
     await page.reload();
     await channelRow(page, 'Quạt 1').click();
     await expect(routineLimits(page)).toHaveText(['Chưa đặt', 'Chưa đặt']);
+  });
+
+  test('a failed listing marks the readings as old until "Thử lại" brings a good one', async ({
+    page,
+  }) => {
+    let failing = false;
+    await page.route(/\/api\/devices\?/, (route) =>
+      failing ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    // 08:00 in the phone's time zone.
+    await page.clock.install({ time: new Date('2026-12-23T01:00:00Z') });
+    await signIn(page);
+    const firstAnswer = page.waitForResponse((response) => isListing(response.request()));
+    await openBarn(page);
+    await firstAnswer;
+    const controller = deviceGroup(page, CONTROLLER);
+    await expect(controller).toHaveCount(1);
+    const banner = page.getByText(/^Mất kết nối · dữ liệu lúc \d\d:\d\d$/);
+    await expect(banner).toHaveCount(0);
+
+    failing = true;
+    const failed = page.waitForResponse((response) => isListing(response.request()));
+    await page.clock.runFor(15_500);
+    expect((await failed).status()).toBe(503);
+    await expect(banner).toHaveText(/^Mất kết nối · dữ liệu lúc 08:00$/);
+    // The readings stay, drawn dimmed.
+    await expect(controller.getByAltText('Nhiệt độ')).toBeVisible();
+    const readings = controller.locator('.readings').first();
+    await expect
+      .poll(() => readings.evaluate((element) => Number(getComputedStyle(element).opacity)))
+      .toBeLessThan(1);
+
+    failing = false;
+    const retried = page.waitForResponse((response) => isListing(response.request()));
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    expect((await retried).status()).toBe(200);
+    await expect(banner).toHaveCount(0);
+  });
+
+  test('each device card tells how old its data is, as time passes', async ({ page }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openBarn(page);
+    const age = deviceGroup(page, CONTROLLER).getByTestId('data-age');
+    await expect(age).toHaveText('· vừa xong');
+
+    // The simulator stands still: the listings go on, the device's data does not change.
+    await page.clock.runFor(61_000);
+    await expect(age).toHaveText('· 1 phút trước');
+    await page.clock.runFor(4 * 60_000);
+    await expect(age).toHaveText('· 5 phút trước');
   });
 
   test('a channel renamed in the editor shows its new name on the card', async ({ page }) => {

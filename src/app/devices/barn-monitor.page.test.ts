@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
@@ -87,6 +87,13 @@ function setUp(options: Options = {}) {
   };
   const modalController = { create: vi.fn() };
   const id = options.id === undefined ? '12' : options.id;
+  const routerEvents = new Subject<unknown>();
+  const router = { events: routerEvents.asObservable(), url: `/tabs/browse/barn-monitor/${id}` };
+  /** The address moves on, as the router reports it once the navigation is done. */
+  const navigate = (url: string) => {
+    router.url = url;
+    routerEvents.next(new NavigationEnd(1, url, url));
+  };
   TestBed.configureTestingModule({
     imports: [BarnMonitorPage],
     providers: [
@@ -95,6 +102,7 @@ function setUp(options: Options = {}) {
       { provide: PageUtil, useValue: pageUtil },
       { provide: ModalController, useValue: modalController },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      { provide: Router, useValue: router },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap(id === null ? {} : { id }) } },
@@ -110,7 +118,20 @@ function setUp(options: Options = {}) {
     values.next(listing);
     await fixture.whenStable();
   };
-  return { fixture, page, element, fetcher, deviceService, farmService, pageUtil, deliver };
+  return {
+    fixture,
+    page,
+    element,
+    /** Hands a listing to the page as the fetcher would, without rendering. */
+    emit: (listing: FetcherValue<DeviceStatus[]>) => values.next(listing),
+    fetcher,
+    deviceService,
+    farmService,
+    pageUtil,
+    deliver,
+    navigate,
+    modalController,
+  };
 }
 
 describe('BarnMonitorPage', () => {
@@ -134,6 +155,58 @@ describe('BarnMonitorPage', () => {
       expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
       page.ionViewWillLeave();
       expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+    });
+
+    it('sleeps as soon as the address is another page, before Ionic says the page was left', () => {
+      const { page, fetcher, navigate } = setUp();
+      // Before the page was first shown, the address says nothing about it.
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.wakeUp).not.toHaveBeenCalled();
+      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.sleep).not.toHaveBeenCalled();
+
+      navigate('/tabs/account');
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+      // Back again, waking is left to Ionic's "about to be shown", which follows a late "left".
+      navigate('/tabs/browse/barn-monitor/12');
+      expect(fetcher.sleep).toHaveBeenCalledTimes(1);
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(1);
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(fetcher.wakeUp).toHaveBeenCalledTimes(2);
+    });
+
+    it('raises nothing for a barn request that fails after the page was left, and asks again on return', async () => {
+      const answer = new Subject<BarnDetail>();
+      const { page, pageUtil, farmService } = setUp({ fetchBarn: () => answer });
+      await settleTimers();
+      page.ionViewWillEnter();
+      page.ionViewWillLeave();
+      answer.error(apiFailure('SERVER_ERROR'));
+      expect(pageUtil.present).not.toHaveBeenCalled();
+
+      farmService.fetchBarn.mockReturnValue(
+        of(Object.assign(new BarnDetail(12), { name: 'Chuồng A' })),
+      );
+      page.ionViewWillEnter();
+      expect(farmService.fetchBarn).toHaveBeenCalledTimes(2);
+      expect(page.barn().name).toBe('Chuồng A');
+      page.ionViewWillLeave();
+      page.ionViewWillEnter();
+      expect(farmService.fetchBarn).toHaveBeenCalledTimes(2);
+    });
+
+    it('ends a pull-to-refresh spinner when leaving cancels its barn request', async () => {
+      const { page, farmService } = setUp();
+      await settleTimers();
+      farmService.fetchBarn.mockReturnValue(new Subject<BarnDetail>());
+      const refresher = { complete: vi.fn(async () => undefined) };
+      page.doRefresh(refresher as unknown as HTMLIonRefresherElement);
+      page.ionViewWillLeave();
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
 
     it('puts the fetcher to sleep on an authentication failure, until destroyed', () => {
@@ -315,6 +388,35 @@ describe('BarnMonitorPage', () => {
       expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(0);
     });
 
+    it('counts the listings of each command afresh, whatever was merged during an earlier one', async () => {
+      const { page, deviceService, deliver } = setUp();
+      const entry = controller('D01');
+      await deliver([entry]);
+      const channel = channelOf(entry, 1);
+      const first = new Subject<boolean>();
+      deviceService.control.mockReturnValue(first);
+      page.callSetChannel(entry, channel, ChannelMode.getOn());
+      // A listing arrives while the first command is still on its way; the server then confirms it.
+      await deliver([controller('D01')]);
+      first.next(true);
+      expect(channel.isLoading).toBe(false);
+
+      deviceService.control.mockReturnValue(of(false));
+      page.callSetChannel(entry, channel, ChannelMode.getAuto());
+      const reportingAuto = controller('D01', {
+        channels: [
+          { index: 1, value: 1, mode: 0 },
+          { index: 2, value: 0, mode: 0 },
+        ],
+      });
+      await deliver([reportingAuto]);
+      expect(channel.isLoading).toBe(true);
+      expect(channel.mode.name).toBe('off');
+      await deliver([reportingAuto]);
+      expect(channel.isLoading).toBe(false);
+      expect(channel.mode.name).toBe('auto');
+    });
+
     it('ends the spinner silently on "DATA_NOT_CHANGED"', () => {
       const { page, deviceService, pageUtil } = setUp();
       const entry = controller('D01');
@@ -384,6 +486,40 @@ describe('BarnMonitorPage', () => {
       expect(deviceService.control).toHaveBeenCalledWith('D01', 1, ChannelMode.getOff());
     });
 
+    it.each([
+      [
+        'channel dialog',
+        (page: BarnMonitorPage, entry: DeviceStatus) =>
+          page.openChannelModal(entry, entry.channelListing!.channels[0]),
+      ],
+      [
+        'editor',
+        (page: BarnMonitorPage, entry: DeviceStatus) => page.editDisplayPreferences(entry),
+      ],
+    ])('opens one %s for a double tap, and again once it is closed', async (_name, open) => {
+      const { page, modalController } = setUp();
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      const { modal, close } = fakeModal(undefined);
+      modalController.create.mockResolvedValue(modal);
+
+      const first = open(page, entry);
+      const second = open(page, entry);
+      await settleTimers();
+      expect(modalController.create).toHaveBeenCalledTimes(1);
+      await second;
+      close();
+      await first;
+
+      const again = fakeModal(undefined);
+      modalController.create.mockResolvedValue(again.modal);
+      const third = open(page, entry);
+      await settleTimers();
+      expect(modalController.create).toHaveBeenCalledTimes(2);
+      again.close();
+      await third;
+    });
+
     it('pauses polling while the editor is open and takes the saved copy', async () => {
       const { page, fetcher } = setUp();
       const modalController = TestBed.inject(ModalController) as unknown as {
@@ -422,6 +558,103 @@ describe('BarnMonitorPage', () => {
       await editing;
       expect(entry.channelListing).toBe(listing);
       expect(fetcher.resume).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('freshness', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(2026, 11, 23, 8, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const banner = (element: HTMLElement) =>
+      element.querySelector('[data-testid="stale-banner"] .stale-text')?.textContent?.trim();
+    const ages = (element: HTMLElement) =>
+      [...element.querySelectorAll('[data-testid="data-age"]')].map((age) =>
+        age.textContent?.trim(),
+      );
+
+    function shown() {
+      const made = setUp();
+      made.page.ionViewWillEnter();
+      /** Hands a listing over and renders at once; the clock stands still meanwhile. */
+      const listing = (value: FetcherValue<DeviceStatus[]>) => {
+        made.emit(value);
+        made.fixture.detectChanges();
+      };
+      const wait = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        made.fixture.detectChanges();
+      };
+      return { ...made, listing, wait };
+    }
+
+    it('shows "Mất kết nối" with the time of the last good listing once one fails, until the next good one', async () => {
+      const { element, fetcher, listing, wait } = shown();
+      listing([device('A', { has_status: true, display_time: '07:59:50 23/12/2026' })]);
+      expect(banner(element)).toBeUndefined();
+      expect(element.querySelector('.device-list.stale')).toBeNull();
+
+      await wait(5 * 60_000);
+      listing(FETCH_FAILED);
+      expect(banner(element)).toBe('Mất kết nối · dữ liệu lúc 08:00');
+      expect(element.querySelector('.device-list.stale')).not.toBeNull();
+
+      (element.querySelector('[data-testid="stale-banner"] ion-button') as HTMLElement).click();
+      expect(fetcher.forceRefresh).toHaveBeenCalledWith();
+      listing([device('A', { has_status: true, display_time: '07:59:50 23/12/2026' })]);
+      expect(banner(element)).toBeUndefined();
+    });
+
+    it('shows it too when no answer came for two polls, by the phone clock', async () => {
+      const { element, listing, wait } = shown();
+      listing([device('A')]);
+      await wait(30_000);
+      expect(banner(element)).toBeUndefined();
+      await wait(1_000);
+      expect(banner(element)).toBe('Mất kết nối · dữ liệu lúc 08:00');
+    });
+
+    it('ages each card from the listing in which its data last changed', async () => {
+      const { element, listing, wait } = shown();
+      const a = (time: string) => device('A', { has_status: true, display_time: time });
+      const b = device('B', { has_status: true, display_time: '07:00:00 23/12/2026' });
+      const silent = device('C');
+      listing([a('08:00:00 23/12/2026'), b, silent]);
+      expect(ages(element)).toEqual(['· vừa xong', '· vừa xong']);
+
+      await wait(60_000);
+      listing([
+        a('08:01:00 23/12/2026'),
+        device('B', { has_status: true, display_time: '07:00:00 23/12/2026' }),
+        silent,
+      ]);
+      expect(ages(element)).toEqual(['· vừa xong', '· 1 phút trước']);
+
+      await wait(2 * 3_600_000);
+      expect(ages(element)).toEqual(['· 2 giờ trước', '· 2 giờ trước']);
+    });
+
+    it('says where a command stands beside its spinner', async () => {
+      const { element, page, fixture, deviceService, listing } = shown();
+      const entry = controller('D01');
+      listing([entry]);
+      const answer = new Subject<boolean>();
+      deviceService.control.mockReturnValue(answer);
+      const phase = () => element.querySelector('.command-phase')?.textContent?.trim();
+
+      page.callSetChannel(entry, entry.channelListing!.channels[1], ChannelMode.getOn());
+      fixture.detectChanges();
+      expect(phase()).toBe('Đang gửi lệnh…');
+      answer.next(false);
+      fixture.detectChanges();
+      expect(phase()).toBe('Chờ thiết bị…');
+      listing([controller('D01')]);
+      expect(phase()).toBe('Chờ thiết bị…');
+      expect(element.querySelector('[data-testid="channel-loading"]')).not.toBeNull();
+      listing([controller('D01')]);
+      expect(phase()).toBeUndefined();
     });
   });
 
@@ -484,13 +717,13 @@ describe('BarnMonitorPage', () => {
         'Bơm',
         'Đèn',
       ]);
-      expect(rows.map((row) => row.querySelector('ion-chip')?.textContent?.trim())).toEqual([
+      expect(rows.map((row) => row.querySelector('.channel-chip')?.textContent?.trim())).toEqual([
         'Đang bật',
         'Đang tắt',
         'Đang tắt',
       ]);
-      expect(rows[0].querySelector('img')?.classList.contains('spinning')).toBe(true);
-      expect(rows[1].querySelector('img')?.classList.contains('off')).toBe(true);
+      expect(rows[0].classList.contains('spinning')).toBe(true);
+      expect(rows[1].classList.contains('on')).toBe(false);
     });
 
     it('offers only "Tuỳ chọn điều khiển" for a device without display preferences', async () => {

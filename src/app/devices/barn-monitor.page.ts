@@ -4,29 +4,23 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -34,20 +28,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  chevronDown,
-  chevronForward,
-  cubeOutline,
-  flash,
-  flashOff,
-  optionsOutline,
-} from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { cubeOutline } from 'ionicons/icons';
+import { Subscription, filter } from 'rxjs';
 
 import { AppConfig } from '../core/config/app-config';
 import { readId } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
+import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { BarnDetail } from '../farms/barn';
@@ -55,17 +43,24 @@ import { FarmService } from '../farms/farm.service';
 import { Channel } from './channel';
 import { ChannelDialog, ChannelDialogResult } from './channel-dialog';
 import { ChannelMode } from './channel-mode';
-import { DeviceSectionViewComponent } from './device-section-view.component';
+import { DeviceCardComponent } from './device-card.component';
+import {
+  CardContext,
+  ChannelDetail,
+  CommandPhase,
+  DeviceCardView,
+  channelDetail,
+  deviceCardView,
+  shallowEqual,
+} from './device-card-view';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, Fetcher, FetcherValue } from './fetcher';
-import { PhRangeBar } from './ph-range-bar';
+import { MonitorClock, clockText } from './freshness';
 import { PreferencesPage, PreferencesResult } from './preferences.page';
 
-addIcons({ chevronDown, chevronForward, cubeOutline, flash, flashOff, optionsOutline });
+addIcons({ cubeOutline });
 
-/** Device types whose sensor value is a pH reading. */
-const PH_DEVICE_TYPES: ReadonlySet<string> = new Set(['PHS', 'PHW', 'PHD', 'PHN']);
 const DATA_NOT_CHANGED = 'DATA_NOT_CHANGED';
 const UNNAMED = '---';
 
@@ -85,19 +80,13 @@ const UNNAMED = '---';
     IonSkeletonText,
     IonCard,
     IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
     IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonChip,
-    IonSpinner,
     IonButton,
-    PhRangeBar,
-    DeviceSectionViewComponent,
+    DeviceCardComponent,
   ],
+  // Shared by the cards for their age texts; ticks only while the page is shown.
+  providers: [MonitorClock],
   templateUrl: './barn-monitor.page.html',
   styleUrl: './barn-monitor.page.scss',
 })
@@ -110,24 +99,70 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly router = inject(Router);
+  private readonly clock = inject(MonitorClock);
 
   readonly barn = signal<BarnDetail>(new BarnDetail());
   fetcher?: Fetcher<DeviceStatus[]>;
   private subscription?: Subscription;
   private authErrorSubscription?: EventSubscription;
+  private navigationSubscription?: Subscription;
+  /** The barn request under way; cancelled when the page is left. */
+  private barnRequest?: Subscription;
+  /** Ends the refresher that waits for the barn request, if any. */
+  private barnSettled?: () => void;
+  /** A barn request was cancelled by leaving: the barn is fetched again on return. */
+  private isBarnDue = false;
+  /** The page's own address, known once it is shown. */
+  private ownUrl?: string;
+  /** The channel dialog and the editor: one at a time, however fast the taps. */
+  private readonly overlays = new OverlayGuard();
   /** The route's barn id; absent when the route has none. */
   private barnId?: string;
   /**
-   * The devices shown; absent until the first listing. The records are changed in place by
-   * merges and commands, so every change sets the list again to redraw.
+   * The devices shown; absent until the first listing. Merges and commands change the records in
+   * place (their view state survives refreshes); the screen follows `cards`.
    */
-  readonly deviceStatusArray = signal<DeviceStatus[] | undefined>(undefined, {
-    equal: () => false,
+  readonly deviceStatusArray = signal<DeviceStatus[] | undefined>(undefined);
+  /**
+   * One immutable view per device, worked out after every change. A view is replaced only when
+   * its device's look changed, so the cards of unchanged devices are never checked.
+   */
+  protected readonly cards = signal<readonly DeviceCardView[] | undefined>(undefined, {
+    equal: sameViews,
+  });
+  /** The channel of the open channel dialog and what the dialog shows of it. */
+  private dialogChannel?: Channel;
+  private readonly dialogDetail = signal<ChannelDetail | undefined>(undefined, {
+    equal: (a, b) => a === b || (!!a && !!b && shallowEqual(a, b)),
   });
   /** A forced refresh after a control command is pending. */
   isLoadingControlData = false;
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.home);
   protected readonly placeholderCards = [0, 1, 2];
+  /** Where each pending channel command stands, for the text beside its spinner. */
+  private readonly commandPhases = new WeakMap<Channel, CommandPhase>();
+  /** Per device: its time text and since when (phone time) it has not changed. */
+  private readonly dataTimes = new Map<string, { displayTime?: string; since: number }>();
+  private readonly cardContext: CardContext = {
+    phaseOf: (channel) => this.commandPhases.get(channel),
+    dataSince: (device) => this.dataTimes.get(device.deviceCode)?.since,
+  };
+  /** Phone time of the last good listing; absent before the first. */
+  private readonly lastListingAt = signal<number | undefined>(undefined);
+  private readonly lastListingFailed = signal(false);
+  /**
+   * "Mất kết nối" when the last listing failed, or the last good one is older than two polls by
+   * the phone's clock (a request that hangs); absent while the data is fresh.
+   */
+  protected readonly staleSince = computed(() => {
+    const at = this.lastListingAt();
+    if (at === undefined) {
+      return undefined;
+    }
+    const tooOld = this.clock.now() - at > 2 * AppConfig.services.farmDevice.refreshDelay;
+    return this.lastListingFailed() || tooOld ? clockText(at) : undefined;
+  });
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id');
@@ -142,17 +177,38 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       fetcher.sleep(),
     );
     this.subscription = fetcher.publishValue().subscribe((value) => this.receiveListing(value));
+    // Ionic tells a page it is left only once the page taking its place has rendered; a poll due
+    // in between would go out from a page no longer shown. The address changing is the moment.
+    // (Waking stays with Ionic's "about to be shown", which comes after any late "left".)
+    this.navigationSubscription = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => {
+        if (this.ownUrl !== undefined && this.router.url !== this.ownUrl) {
+          fetcher.sleep();
+        }
+      });
   }
 
   ionViewWillEnter(): void {
+    this.ownUrl = this.router.url;
+    this.clock.start();
     this.fetcher?.wakeUp();
+    if (this.isBarnDue && this.barnId !== undefined) {
+      this.fetchBarn(this.barnId);
+    }
   }
 
   ionViewWillLeave(): void {
+    this.clock.stop();
     this.fetcher?.sleep();
+    this.cancelBarnRequest();
   }
 
   ngOnDestroy(): void {
+    this.clock.stop();
+    this.navigationSubscription?.unsubscribe();
+    this.navigationSubscription = undefined;
+    this.cancelBarnRequest();
     this.subscription?.unsubscribe();
     this.subscription = undefined;
     this.authErrorSubscription?.unsubscribe();
@@ -186,8 +242,135 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
     this.fetchBarn(this.barnId, () => void refresher?.complete());
   }
 
+  /** "Thử lại" under the stale banner: a listing at once. */
+  protected retry(): void {
+    this.fetcher?.forceRefresh();
+  }
+
   /** Merges a listing into the devices shown, keeping known devices with their view state. */
   applyNewStatus(list: DeviceStatus[] | null | undefined): void {
+    this.change(() => this.merge(list));
+  }
+
+  async openChannelModal(device: DeviceStatus, channel: Channel): Promise<void> {
+    const mode = await this.overlays.run(() => this.showChannelDialog(device, channel));
+    if (mode) {
+      this.callSetChannel(device, channel, mode);
+    }
+  }
+
+  private async showChannelDialog(
+    device: DeviceStatus,
+    channel: Channel,
+  ): Promise<ChannelMode | undefined> {
+    const modal = await this.modalController.create({
+      component: ChannelDialog,
+      componentProps: {
+        deviceCode: device.deviceCode,
+        channel,
+        changes: this.dialogDetail.asReadonly(),
+      },
+      breakpoints: [0, 0.25, 0.5, 0.75, 1],
+      initialBreakpoint: 0.75,
+      // The limits sit at the bottom: let them scroll into view at any height.
+      expandToScroll: false,
+      canDismiss: true,
+    });
+    this.dialogChannel = channel;
+    this.dialogDetail.set(channelDetail(channel));
+    try {
+      await modal.present();
+      const { data } = await modal.onWillDismiss<ChannelDialogResult>();
+      return data?.mode;
+    } finally {
+      this.dialogChannel = undefined;
+      this.dialogDetail.set(undefined);
+    }
+  }
+
+  /** Sends a mode change; the channel shows a spinner until the device has followed. */
+  callSetChannel(device: DeviceStatus, channel: Channel, mode: ChannelMode): void {
+    this.change(() => {
+      channel.isLoading = true;
+      // Listings merged while an earlier command was in flight must not shorten this one's wait.
+      channel.loadingCircleCount = 0;
+      this.commandPhases.set(channel, 'sending');
+    });
+    this.deviceService.control(device.deviceCode, channel.index, mode).subscribe({
+      next: (success) =>
+        this.change(() => {
+          if (success) {
+            channel.isLoading = false;
+          } else {
+            // Taken, not yet carried out: the device follows within the next listings.
+            this.commandPhases.set(channel, 'waiting');
+            this.scheduleControlRefresh();
+          }
+        }),
+      error: (failure: unknown) => {
+        if (messageCodeOf(failure) === DATA_NOT_CHANGED) {
+          this.change(() => (channel.isLoading = false));
+          return;
+        }
+        const shown = this.pageUtil.present(failure, {
+          type: 'toast',
+          ignoredCodes: [DATA_NOT_CHANGED],
+        });
+        void shown
+          .catch(() => undefined)
+          .then(() => this.change(() => (channel.isLoading = false)));
+      },
+    });
+  }
+
+  async editDisplayPreferences(device: DeviceStatus): Promise<void> {
+    if (!device.channelListing) {
+      throw new Error('No control data');
+    }
+    await this.overlays.run(() => this.showEditor(device));
+  }
+
+  private async showEditor(device: DeviceStatus): Promise<void> {
+    this.fetcher?.pause(false);
+    try {
+      const modal = await this.modalController.create({
+        component: PreferencesPage,
+        componentProps: { device },
+        presentingElement: this.presentingElement(),
+        canDismiss: true,
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<PreferencesResult>();
+      const saved = data?.controlList;
+      if (saved) {
+        this.change(() => (device.channelListing = saved));
+      }
+    } finally {
+      this.fetcher?.resume();
+    }
+  }
+
+  protected toggleShowLess(device: DeviceStatus): void {
+    this.change(() => (device.isShowLess = !device.isShowLess));
+  }
+
+  protected isTitleKnown(barn: BarnDetail): boolean {
+    return barn.name !== UNNAMED;
+  }
+
+  protected openChart(device: DeviceStatus): void {
+    void this.navController.navigateForward(['/tabs/browse/chart', device.deviceCode]);
+  }
+
+  protected openTemperatureChart(device: DeviceStatus): void {
+    void this.navController.navigateForward(['/tabs/browse/temperature-chart', device.deviceCode]);
+  }
+
+  protected openOperationChart(device: DeviceStatus): void {
+    void this.navController.navigateForward(['/tabs/browse/operation-chart', device.deviceCode]);
+  }
+
+  private merge(list: DeviceStatus[] | null | undefined): void {
     if (!list || list.length === 0) {
       this.deviceStatusArray.set([]);
       return;
@@ -220,126 +403,65 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
         merged.push(device);
       }
     }
-    this.deviceStatusArray.set(merged);
-  }
-
-  async openChannelModal(device: DeviceStatus, channel: Channel): Promise<void> {
-    const modal = await this.modalController.create({
-      component: ChannelDialog,
-      componentProps: {
-        deviceCode: device.deviceCode,
-        channel,
-        changes: this.deviceStatusArray,
-      },
-      breakpoints: [0, 0.25, 0.5, 0.75, 1],
-      initialBreakpoint: 0.75,
-      // The limits sit at the bottom: let them scroll into view at any height.
-      expandToScroll: false,
-      canDismiss: true,
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<ChannelDialogResult>();
-    if (data?.mode) {
-      this.callSetChannel(device, channel, data.mode);
+    // The same devices in the same places keep the list itself.
+    if (merged.length !== shown.length || merged.some((device, k) => device !== shown[k])) {
+      this.deviceStatusArray.set(merged);
     }
   }
 
-  /** Sends a mode change; the channel shows a spinner until the device has followed. */
-  callSetChannel(device: DeviceStatus, channel: Channel, mode: ChannelMode): void {
-    channel.isLoading = true;
-    this.redraw();
-    this.deviceService.control(device.deviceCode, channel.index, mode).subscribe({
-      next: (success) => {
-        if (success) {
-          channel.isLoading = false;
-        } else {
-          this.scheduleControlRefresh();
-        }
-        this.redraw();
-      },
-      error: (failure: unknown) => {
-        if (messageCodeOf(failure) === DATA_NOT_CHANGED) {
-          channel.isLoading = false;
-          this.redraw();
-          return;
-        }
-        const shown = this.pageUtil.present(failure, {
-          type: 'toast',
-          ignoredCodes: [DATA_NOT_CHANGED],
-        });
-        void shown
-          .catch(() => undefined)
-          .then(() => {
-            channel.isLoading = false;
-            this.redraw();
-          });
-      },
-    });
-  }
-
-  async editDisplayPreferences(device: DeviceStatus): Promise<void> {
-    if (!device.channelListing) {
-      throw new Error('No control data');
+  /**
+   * Every change to the records goes through here: the change, then the views worked out again,
+   * of which only those of changed devices are new.
+   */
+  private change(action: () => void): void {
+    action();
+    const devices = this.deviceStatusArray();
+    if (!devices) {
+      this.cards.set(undefined);
+      return;
     }
-    this.fetcher?.pause(false);
-    try {
-      const modal = await this.modalController.create({
-        component: PreferencesPage,
-        componentProps: { device },
-        presentingElement: this.presentingElement(),
-        canDismiss: true,
-      });
-      await modal.present();
-      const { data } = await modal.onWillDismiss<PreferencesResult>();
-      if (data?.controlList) {
-        device.channelListing = data.controlList;
-        this.redraw();
-      }
-    } finally {
-      this.fetcher?.resume();
+    const before = new Map(this.cards()?.map((card) => [card.device, card]));
+    this.cards.set(
+      devices.map((device) => deviceCardView(device, this.cardContext, before.get(device))),
+    );
+    // The open dialog shows the channel record itself; tell it when what it shows changed.
+    if (this.dialogChannel) {
+      this.dialogDetail.set(channelDetail(this.dialogChannel));
     }
-  }
-
-  protected toggleShowLess(device: DeviceStatus): void {
-    device.isShowLess = !device.isShowLess;
-    this.redraw();
-  }
-
-  protected isBodyShown(device: DeviceStatus): boolean {
-    return device.hasStatus && !device.isShowLess;
-  }
-
-  protected isPhDevice(device: DeviceStatus): boolean {
-    return device.type !== undefined && PH_DEVICE_TYPES.has(device.type);
-  }
-
-  protected isTitleKnown(barn: BarnDetail): boolean {
-    return barn.name !== UNNAMED;
-  }
-
-  protected isSpinning(channel: Channel): boolean {
-    return channel.value && channel.preference.type === 'fan';
-  }
-
-  protected openChart(device: DeviceStatus): void {
-    void this.navController.navigateForward(['/tabs/browse/chart', device.deviceCode]);
-  }
-
-  protected openTemperatureChart(device: DeviceStatus): void {
-    void this.navController.navigateForward(['/tabs/browse/temperature-chart', device.deviceCode]);
-  }
-
-  protected openOperationChart(device: DeviceStatus): void {
-    void this.navController.navigateForward(['/tabs/browse/operation-chart', device.deviceCode]);
   }
 
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {
-    // A failed listing leaves the screen as it was.
-    if (value === FETCH_FAILED || !value) {
+    // A failed listing leaves the screen as it was, marked as no longer live.
+    if (value === FETCH_FAILED) {
+      this.lastListingFailed.set(true);
       return;
     }
+    if (!value) {
+      return;
+    }
+    const now = Date.now();
+    this.noteDataTimes(value, now);
+    this.lastListingAt.set(now);
+    this.lastListingFailed.set(false);
     this.applyNewStatus(value);
     this.isLoadingControlData = false;
+  }
+
+  /** A device's data counts as new when its time text changed; its age runs from then. */
+  private noteDataTimes(list: DeviceStatus[], now: number): void {
+    const seen = new Set<string>();
+    for (const device of list) {
+      seen.add(device.deviceCode);
+      const known = this.dataTimes.get(device.deviceCode);
+      if (!known || known.displayTime !== device.displayTime) {
+        this.dataTimes.set(device.deviceCode, { displayTime: device.displayTime, since: now });
+      }
+    }
+    for (const code of this.dataTimes.keys()) {
+      if (!seen.has(code)) {
+        this.dataTimes.delete(code);
+      }
+    }
   }
 
   /** One extra listing soon after a command the device has not carried out yet. */
@@ -354,20 +476,40 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   private fetchBarn(id: string, settled?: () => void): void {
-    this.farmService.fetchBarn(id).subscribe({
+    this.cancelBarnRequest();
+    this.isBarnDue = false;
+    const done = () => {
+      this.barnRequest = undefined;
+      this.barnSettled = undefined;
+      settled?.();
+    };
+    this.barnSettled = settled;
+    const request = this.farmService.fetchBarn(id).subscribe({
       next: (barn) => {
         this.barn.set(barn);
-        settled?.();
+        done();
       },
       error: (failure: unknown) => {
-        settled?.();
+        done();
         void this.pageUtil.present(failure);
       },
     });
+    // An answer that came at once has already finished the request.
+    this.barnRequest = request.closed ? undefined : request;
   }
 
-  private redraw(): void {
-    this.deviceStatusArray.set(this.deviceStatusArray());
+  /** A barn answer that comes after the page was left shows nothing, failure included. */
+  private cancelBarnRequest(): void {
+    const request = this.barnRequest;
+    if (!request) {
+      return;
+    }
+    const settled = this.barnSettled;
+    this.barnRequest = undefined;
+    this.barnSettled = undefined;
+    request.unsubscribe();
+    this.isBarnDue = true;
+    settled?.();
   }
 
   /** The card sheet slides the whole tab shell back, not only this tab's stack. */
@@ -378,6 +520,13 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       tabs?.closest<HTMLElement>('.ion-page') ?? page.closest<HTMLElement>('.ion-page') ?? undefined
     );
   }
+}
+
+function sameViews(
+  a: readonly DeviceCardView[] | undefined,
+  b: readonly DeviceCardView[] | undefined,
+): boolean {
+  return a === b || (!!a && !!b && a.length === b.length && a.every((card, k) => card === b[k]));
 }
 
 function messageCodeOf(failure: unknown): unknown {

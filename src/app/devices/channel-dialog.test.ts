@@ -17,10 +17,15 @@ function channelOf(json: Record<string, unknown>): Channel {
   return new Channel(json, new ChannelPreference('heater', 'Sưởi 1', true));
 }
 
+/** An overlay that the user has already closed. */
+function closedOverlay() {
+  return { onDidDismiss: async () => ({}) };
+}
+
 function setUp(channel: Channel) {
   const pageUtil = {
-    toast: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
-    confirm: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    toast: vi.fn(async (..._args: unknown[]) => closedOverlay()),
+    confirm: vi.fn(async (..._args: unknown[]) => closedOverlay()),
     present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
   };
   const deviceService = {
@@ -78,8 +83,10 @@ function confirmHandler(pageUtil: { confirm: ReturnType<typeof vi.fn> }): () => 
 describe('wrapRangeValue', () => {
   it.each([
     [25, '25°C'],
-    ['25.5', '25.5°C'],
+    ['25.5', '25,5°C'],
+    [26.5, '26,5°C'],
     ['-2', '-2°C'],
+    ['cao', 'cao°C'],
     [0, 'Chưa đặt'],
     ['0', 'Chưa đặt'],
     ['', 'Chưa đặt'],
@@ -111,6 +118,41 @@ describe('ChannelDialog', () => {
       confirmHandler(pageUtil)();
       expect(modal.dismiss).toHaveBeenCalledWith({ mode: ChannelMode.getOff() }, 'done');
     });
+
+    it.each([
+      ['another mode', ChannelMode.getOff(), 'confirm'],
+      ['the current mode', ChannelMode.getAuto(), 'toast'],
+      ['the limits button', undefined, 'range'],
+    ] as const)(
+      'opens one overlay for a double tap on %s, and again once it is closed',
+      async (_what, mode, kind) => {
+        const { dialog, pageUtil, modalController } = setUp(
+          channelOf({ index: 3, value: 0, mode: 0 }),
+        );
+        let close!: () => void;
+        const overlay = {
+          onDidDismiss: () => new Promise<object>((done) => (close = () => done({}))),
+          present: async () => undefined,
+          onWillDismiss: () => new Promise<object>((done) => (close = () => done({}))),
+        };
+        const openers: Record<typeof kind, ReturnType<typeof vi.fn>> = {
+          confirm: pageUtil.confirm,
+          toast: pageUtil.toast,
+          range: modalController.create,
+        };
+        const opener = openers[kind];
+        opener.mockResolvedValueOnce(overlay);
+        const tap = () => (mode ? dialog.changeMode(mode) : dialog.openRangeModal());
+
+        const first = tap();
+        await tap();
+        expect(opener).toHaveBeenCalledTimes(1);
+        close();
+        await first;
+        await tap();
+        expect(opener).toHaveBeenCalledTimes(2);
+      },
+    );
 
     it('offers every mode for a channel in the blank mode', async () => {
       const { dialog, pageUtil } = setUp(channelOf({ index: 1, value: 0 }));

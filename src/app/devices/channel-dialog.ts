@@ -27,16 +27,19 @@ import {
   flash,
   flashOff,
   optionsOutline,
+  radioButtonOn,
 } from 'ionicons/icons';
 
+import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { Channel, ChannelReading } from './channel';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
+import { formatLimit } from './limit-format';
 import { WarningRangeDialog, WarningRangeResult } from './warning-range-dialog';
 
-addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline });
+addIcons({ arrowForward, checkmarkCircle, close, flash, flashOff, optionsOutline, radioButtonOn });
 
 /** What the dialog closes with when the user chose and confirmed a new mode. */
 export interface ChannelDialogResult {
@@ -50,7 +53,7 @@ export function wrapRangeValue(value: ChannelReading | null | undefined): string
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
     return NOT_SET;
   }
-  return `${value}°C`;
+  return `${formatLimit(value)}°C`;
 }
 
 /**
@@ -89,6 +92,10 @@ export class ChannelDialog {
 
   protected readonly modes = ChannelMode.dropdown();
   private readonly ownChanges = signal(0);
+  /** The confirmation and the range dialog: one at a time, however fast the taps. */
+  private readonly overlays = new OverlayGuard();
+  /** The "already in this mode" toast, so that repeated taps do not stack it. */
+  private readonly notices = new OverlayGuard();
 
   /** What the screen shows of the channel, worked out again on every change. */
   protected readonly view = computed(() => {
@@ -116,19 +123,31 @@ export class ChannelDialog {
 
   async changeMode(mode: ChannelMode): Promise<void> {
     if (this.channel.mode.equals(mode)) {
-      await this.pageUtil.toast(`Kênh ${this.channel.index} đã đang ở chế độ "${mode.label}" rồi.`);
+      await this.notices.run(async () => {
+        const toast = await this.pageUtil.toast(
+          `Kênh ${this.channel.index} đã đang ở chế độ "${mode.label}" rồi.`,
+        );
+        await toast.onDidDismiss();
+      });
       return;
     }
-    await this.pageUtil.confirm(
-      () => {
-        const result: ChannelDialogResult = { mode };
-        void this.dismissModal(result, 'done');
-      },
-      { header: `Bạn có chắc chắn thay đổi chế độ điều khiển thành "${mode.label}"?` },
-    );
+    await this.overlays.run(async () => {
+      const alert = await this.pageUtil.confirm(
+        () => {
+          const result: ChannelDialogResult = { mode };
+          void this.dismissModal(result, 'done');
+        },
+        { header: `Bạn có chắc chắn thay đổi chế độ điều khiển thành "${mode.label}"?` },
+      );
+      await alert.onDidDismiss();
+    });
   }
 
   async openRangeModal(): Promise<void> {
+    await this.overlays.run(() => this.setRange());
+  }
+
+  private async setRange(): Promise<void> {
     const channel = this.channel;
     const modal = await this.modalController.create({
       component: WarningRangeDialog,
@@ -152,10 +171,6 @@ export class ChannelDialog {
         void this.pageUtil.present(failure);
       },
     });
-  }
-
-  protected themeColor(name: string): string {
-    return `var(--ion-color-${name})`;
   }
 
   wrapRangeValue(value: ChannelReading | null | undefined): string {

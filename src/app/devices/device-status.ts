@@ -9,7 +9,8 @@ export interface DeviceWeather {
 }
 
 const NO_NAME = '---';
-const NO_DATA_SENT = 'Chưa gửi dữ liệu';
+/** The time text of a device that never sent data. */
+export const NO_DATA_SENT = 'Chưa gửi dữ liệu';
 const NO_READING = '--';
 
 function readWeather(value: unknown): DeviceWeather | undefined {

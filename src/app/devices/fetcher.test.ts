@@ -98,7 +98,7 @@ describe('WorkTimer transitions', () => {
     ['running', 'forceFire()', (t) => t.forceFire(), 'running', 1],
     ['running', 'stop()', (t) => t.stop(), 'stopped', 0],
     ['paused', 'resume() without a due run', (t) => t.resume(), 'running', 0],
-    ['paused', 'forceFire()', (t) => t.forceFire(), 'running', 1],
+    ['paused', 'forceFire()', (t) => t.forceFire(), 'paused', 0],
     ['paused', 'stop()', (t) => t.stop(), 'stopped', 0],
     ['paused', 'pause()', (t) => t.pause(true), 'paused', 0],
     ['prepared', 'resume()', (t) => t.resume(), 'running', 1],
@@ -264,19 +264,30 @@ describe('WorkTimer step while paused', () => {
 });
 
 describe('WorkTimer forceFire', () => {
-  it('makes a paused timer running at once and fires after the delay given', () => {
+  it('fires a running timer after the delay given, replacing the regular run', () => {
     const { worker, timer } = makeTimer();
     timer.start();
     timer.success('x');
-    timer.pause();
     timer.forceFire(10000);
-    expect(timer.currentState).toBe('running');
     vi.advanceTimersByTime(9999);
     expect(worker.executions).toBe(1);
     vi.advanceTimersByTime(1);
     expect(worker.executions).toBe(2);
     // The regular run that was pending has been replaced.
     vi.advanceTimersByTime(DELAY);
+    expect(worker.executions).toBe(2);
+  });
+
+  it('leaves a paused timer paused, with a run due at once on resume', () => {
+    const { worker, timer } = makeTimer();
+    timer.start();
+    timer.success('x');
+    timer.pause();
+    timer.forceFire(10000);
+    expect(timer.currentState).toBe('paused');
+    vi.advanceTimersByTime(60000);
+    expect(worker.executions).toBe(1);
+    timer.resume();
     expect(worker.executions).toBe(2);
   });
 
@@ -374,17 +385,18 @@ describe('Fetcher polling', () => {
     expect(manual.starts).toBe(2);
   });
 
-  it('forceRefresh(10000) on an awake, paused fetcher runs it 10000 ms later', () => {
+  it('forceRefresh(10000) on an awake, paused fetcher requests nothing until resumed, then at once', () => {
     const manual = new ManualSource<string>();
     const fetcher = makeFetcher(manual.source);
     fetcher.wakeUp();
     manual.answer('a');
-    fetcher.pause(false);
+    // The application went to the background, and a command answer forces a refresh there.
+    fetcher.pause(true);
     fetcher.forceRefresh(10000);
-    expect(fetcher.workTimer.currentState).toBe('running');
-    vi.advanceTimersByTime(9999);
+    expect(fetcher.workTimer.currentState).toBe('paused');
+    vi.advanceTimersByTime(60000);
     expect(manual.starts).toBe(1);
-    vi.advanceTimersByTime(1);
+    fetcher.resume();
     expect(manual.starts).toBe(2);
   });
 

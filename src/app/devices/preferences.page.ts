@@ -18,6 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
+import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { Channel } from './channel';
@@ -86,6 +87,8 @@ export class PreferencesPage implements OnInit {
   private readonly dismissModal = injectModalDismiss();
 
   @Input() device: DeviceStatus = new DeviceStatus();
+  /** The type picker: one at a time, however fast the taps. */
+  private readonly overlays = new OverlayGuard();
 
   /** The copy being edited; absent when the device has no channels. */
   channelListing?: ChannelListing;
@@ -128,6 +131,10 @@ export class PreferencesPage implements OnInit {
   }
 
   async pickType(channel: Channel): Promise<void> {
+    await this.overlays.run(() => this.showTypePicker(channel));
+  }
+
+  private async showTypePicker(channel: Channel): Promise<void> {
     const preference = channel.preference;
     const modal = await this.modalController.create({
       component: ChannelTypeDialog,

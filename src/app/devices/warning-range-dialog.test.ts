@@ -4,10 +4,15 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { PageUtil } from '../core/page-util/page-util';
 import { RangeValue, WarningRangeDialog } from './warning-range-dialog';
 
+/** An overlay that the user has already closed. */
+function closedOverlay() {
+  return { onDidDismiss: async () => ({}) };
+}
+
 function setUp(min: RangeValue, max: RangeValue) {
   const pageUtil = {
-    toast: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
-    confirm: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
+    toast: vi.fn(async (..._args: unknown[]) => closedOverlay()),
+    confirm: vi.fn(async (..._args: unknown[]) => closedOverlay()),
   };
   const modal = { dismiss: vi.fn(async (..._args: unknown[]) => true) };
   TestBed.configureTestingModule({
@@ -68,6 +73,25 @@ describe('WarningRangeDialog', () => {
     }
   });
 
+  it.each([
+    ['the confirmation', '20', '30', 'confirm'],
+    ['the limits toast', '30', '20', 'toast'],
+  ] as const)('a double tap on "Xong" opens %s once', async (_what, min, max, kind) => {
+    const { dialog, pageUtil } = setUp('', '');
+    type(dialog, min, max);
+    let close!: () => void;
+    pageUtil[kind].mockResolvedValueOnce({
+      onDidDismiss: () => new Promise<object>((done) => (close = () => done({}))),
+    });
+    const first = dialog.done();
+    await dialog.done();
+    expect(pageUtil[kind]).toHaveBeenCalledTimes(1);
+    close();
+    await first;
+    await dialog.done();
+    expect(pageUtil[kind]).toHaveBeenCalledTimes(2);
+  });
+
   it('closes with the field values once confirmed, and stays open when not', async () => {
     const { dialog, pageUtil, modal } = setUp(20, 30);
     type(dialog, '21.5', '29');
@@ -76,7 +100,28 @@ describe('WarningRangeDialog', () => {
 
     const confirmed = pageUtil.confirm.mock.calls[0][0] as () => void;
     confirmed();
-    expect(modal.dismiss).toHaveBeenCalledWith({ min: '21.5', max: '29' }, 'done');
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: 21.5, max: 29 }, 'done');
+  });
+
+  it.each<[RangeValue, RangeValue, number | '', number | '']>([
+    ['26,5', '30,25', 26.5, 30.25],
+    ['26.5', '30', 26.5, 30],
+    [20, '', 20, ''],
+  ])('sends %j and %j as numbers: %j, %j', async (min, max, sentMin, sentMax) => {
+    const { dialog, pageUtil, modal } = setUp('', '');
+    type(dialog, min, max);
+    await dialog.done();
+    (pageUtil.confirm.mock.calls[0][0] as () => void)();
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: sentMin, max: sentMax }, 'done');
+  });
+
+  it('asks again for a value that is no number, and sends nothing', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, 30);
+    type(dialog, '2,5,1', '30');
+    await dialog.done();
+    expect(pageUtil.toast).toHaveBeenCalledWith('Nhập giá trị nhiệt độ');
+    expect(pageUtil.confirm).not.toHaveBeenCalled();
+    expect(modal.dismiss).not.toHaveBeenCalled();
   });
 
   it('"Bỏ giới hạn" empties both fields and the result carries both limits empty', async () => {

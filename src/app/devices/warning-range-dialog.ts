@@ -9,27 +9,31 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { OverlayGuard } from '../core/page-util/overlay-guard';
 import { injectModalDismiss } from '../core/page-util/modal-dismiss';
 import { PageUtil } from '../core/page-util/page-util';
 import { ChannelReading } from './channel';
+import { limitFieldText, parseLimit } from './limit-format';
 
 /** A limit as the dialog holds it: as given, as typed, or empty for no limit. */
 export type RangeValue = ChannelReading | null | undefined;
 
-/** What the dialog closes with when the user confirmed new limits. */
+/** What the dialog closes with when the user confirmed new limits: numbers, or empty for none. */
 export interface WarningRangeResult {
-  min: RangeValue;
-  max: RangeValue;
+  min: number | '';
+  max: number | '';
 }
 
 const TEXTS = {
   lowestAboveHighest: 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.',
   confirmHeader: 'Bạn có chắc chắn cập nhật giới hạn mới?',
+  /** Also the fields' placeholder: asks again for a value that is no number. */
+  enterValue: 'Nhập giá trị nhiệt độ',
 } as const;
 
 /** Empty and 0 both mean "no limit on that side". */
-function isLimit(value: RangeValue): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) !== 0;
+function isLimit(value: number | ''): value is number {
+  return value !== '' && value !== 0;
 }
 
 /** Sets the lowest and highest temperature of one channel. */
@@ -60,6 +64,10 @@ export class WarningRangeDialog implements OnInit {
 
   readonly inputMin = signal<RangeValue>('');
   readonly inputMax = signal<RangeValue>('');
+  /** The confirmation: one at a time, however fast "Xong" is tapped. */
+  private readonly overlays = new OverlayGuard();
+  /** The limits toast, so that repeated taps do not stack it. */
+  private readonly notices = new OverlayGuard();
 
   ngOnInit(): void {
     this.reset();
@@ -70,22 +78,36 @@ export class WarningRangeDialog implements OnInit {
   }
 
   async done(): Promise<void> {
-    const min = this.inputMin();
-    const max = this.inputMax();
-    if (min === this.min && max === this.max) {
+    if (this.inputMin() === this.min && this.inputMax() === this.max) {
       await this.close();
       return;
     }
-    if (isLimit(min) && isLimit(max) && Number(max) < Number(min)) {
-      await this.pageUtil.toast(TEXTS.lowestAboveHighest);
+    // Typed with a decimal comma or a point; sent as numbers, or empty for no limit.
+    const min = parseLimit(this.inputMin());
+    const max = parseLimit(this.inputMax());
+    if (min === undefined || max === undefined) {
+      await this.notices.run(async () => {
+        const toast = await this.pageUtil.toast(TEXTS.enterValue);
+        await toast.onDidDismiss();
+      });
       return;
     }
-    await this.pageUtil.confirm(
-      () => {
-        void this.close({ min, max });
-      },
-      { header: TEXTS.confirmHeader },
-    );
+    if (isLimit(min) && isLimit(max) && max < min) {
+      await this.notices.run(async () => {
+        const toast = await this.pageUtil.toast(TEXTS.lowestAboveHighest);
+        await toast.onDidDismiss();
+      });
+      return;
+    }
+    await this.overlays.run(async () => {
+      const alert = await this.pageUtil.confirm(
+        () => {
+          void this.close({ min, max });
+        },
+        { header: TEXTS.confirmHeader },
+      );
+      await alert.onDidDismiss();
+    });
   }
 
   /** Removes both limits. */
@@ -102,6 +124,10 @@ export class WarningRangeDialog implements OnInit {
 
   protected typed(value: string | null | undefined): string {
     return value ?? '';
+  }
+
+  protected fieldText(value: RangeValue): string {
+    return limitFieldText(value);
   }
 
   private close(result?: WarningRangeResult): Promise<boolean> {

@@ -115,13 +115,17 @@ export class WorkTimer<T> {
 
   /**
    * Runs now, or after `delayMs`, whatever the schedule says. The delayed call is not the pending
-   * run: nothing cancels it, and it only acts if the timer is running when it comes due.
+   * run: nothing cancels it, and it only acts if the timer is running when it comes due. A paused
+   * timer stays paused (paused costs nothing, e.g. in the background) with a run due on resume.
    */
   forceFire(delayMs?: number): void {
     if (this.state === 'stopped') {
       return;
     }
-    this.timerState = 'running';
+    if (this.state === 'paused') {
+      this.isFiredWhenPaused = true;
+      return;
+    }
     if (delayMs) {
       setTimeout(() => {
         if (this.state === 'running') {

@@ -27,11 +27,12 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, isHandledByShell } from '../core/api/api-request';
+import type { LoadCompletion } from '../core/list/paged-list';
 import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
 import { PageUtil } from '../core/page-util/page-util';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
-import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
+import { PLACEHOLDER_WIDTHS } from './list-view';
 
 addIcons({ checkmark });
 
@@ -93,7 +94,7 @@ export class FarmListPage implements OnInit, ViewWillEnter {
   }
 
   /** A pull-to-refresh always asks the server; a plain showing uses the list in memory. */
-  async load(refresher?: Refresher): Promise<void> {
+  async load(refresher?: LoadCompletion): Promise<void> {
     try {
       const items = await firstValueFrom(this.farmService.fetchDropdown(!!refresher));
       this.list.set(items);
@@ -136,7 +137,7 @@ export class FarmListPage implements OnInit, ViewWillEnter {
   }
 
   protected onRefresh(event: Event): void {
-    void this.load(event.target as unknown as Refresher);
+    void this.load(event.target as unknown as LoadCompletion);
   }
 
   protected onSearchInput(event: Event): void {

@@ -27,12 +27,13 @@ import { add, chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { isNoNetworkFailure } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
+import type { LoadCompletion } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
 import { NetworkState } from '../core/platform/network-state';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
-import { PLACEHOLDER_WIDTHS, Refresher } from './list-view';
+import { PLACEHOLDER_WIDTHS } from './list-view';
 
 addIcons({ add, chevronForward });
 
@@ -182,7 +183,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   /** Fetches the barns of the farm shown; the refresher, when given, is completed either way. */
-  async doRefresh(refresher?: Refresher): Promise<void> {
+  async doRefresh(refresher?: LoadCompletion): Promise<void> {
     const farm = this.farmItem();
     try {
       if (!farm) {
@@ -223,7 +224,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   protected onRefresh(event: Event): void {
-    void this.doRefresh(event.target as unknown as Refresher);
+    void this.doRefresh(event.target as unknown as LoadCompletion);
   }
 
   protected hasFarm(item: DropdownItem): boolean {

@@ -40,6 +40,17 @@ describe('NotificationItem', () => {
     });
 
     it.each([
+      [{ title: 42, datetime: 1714552200 }, '42', '1714552200'],
+      [{ title: { vi: 'Nóng' }, datetime: ['2024-05-01'] }, '', ''],
+      [{ title: null }, '', ''],
+    ])('shows title and time as texts only: %j', (json, title, datetimeString) => {
+      expect(NotificationItem.deserialize({ id: 1, ...json })).toMatchObject({
+        title,
+        datetimeString,
+      });
+    });
+
+    it.each([
       [{ message: 'Ngắn' }, 'Ngắn', 'Ngắn'],
       [{ content: '<b>Dài</b>' }, '<b>Dài</b>', '<b>Dài</b>'],
       [{ message: 'A', content: 'B' }, 'A', 'B'],

@@ -1,4 +1,11 @@
-import { JsonRecord, isRecord, readId, readString, readTruthy } from '../core/data/readers';
+import {
+  JsonRecord,
+  isRecord,
+  readId,
+  readShownText,
+  readString,
+  readTruthy,
+} from '../core/data/readers';
 import { isValidDate, readDatetime } from './read-datetime';
 
 function isUsableRef(value: unknown): value is number | string {
@@ -64,10 +71,11 @@ export class NotificationItem {
     }
     const item = new NotificationItem(lastRead);
     item.id = id;
-    item.title = json['title'] == null ? '' : String(json['title']);
+    // Shown as they came; a value that is no text would show as "[object Object]".
+    item.title = readShownText(json['title']) ?? '';
     item.message = readString(json['message']);
     item.content = readString(json['content']);
-    item.datetimeString = json['datetime'] == null ? '' : String(json['datetime']);
+    item.datetimeString = readShownText(json['datetime']) ?? '';
     item.datetime = readDatetime(item.datetimeString);
     item.ref = readRef(json);
     item.type = readString(json['type']);
@@ -151,4 +159,9 @@ export class NotificationItem {
       lastRead.getTime() > this.datetime.getTime()
     );
   }
+}
+
+/** The page that shows a notification in full; the id is one segment of the path. */
+export function notificationDetailUrl(item: NotificationItem): string {
+  return `/tabs/notifications/detail/${encodeURIComponent(String(item.id))}`;
 }

@@ -33,7 +33,7 @@ import { Events } from '../core/events/events';
 import { ListEndComponent } from '../core/list/list-end.component';
 import { ListPage, LoadCompletion, PagedList, presentListFailure } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
-import { NotificationItem } from './notification-item';
+import { NotificationItem, notificationDetailUrl } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
 import { NotificationPage, NotificationService } from './notification.service';
 
@@ -51,10 +51,6 @@ function typeOf(name: string, title: string): NotificationType {
 /** A copy with some fields changed: the chips redraw from new records, never from edited ones. */
 function changed(type: NotificationType, fields: Partial<NotificationType>): NotificationType {
   return Object.assign(new NotificationType(), type, fields);
-}
-
-function notificationDetailUrl(item: NotificationItem): string {
-  return `/tabs/notifications/detail/${encodeURIComponent(String(item.id))}`;
 }
 
 /**

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../account/auth.service';
 import { FarmService } from '../farms/farm.service';
-import { NotificationItem } from '../notifications/notification-item';
+import { NotificationItem, notificationDetailUrl } from '../notifications/notification-item';
 import { NotificationService } from '../notifications/notification.service';
 import { AppPreferences } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
@@ -41,10 +41,6 @@ export const SHELL_TEXTS = {
 
 /** Root navigation: the page history starts over and the browser's entry is replaced. */
 const ROOT = { replaceUrl: true } as const;
-
-function notificationDetailUrl(item: NotificationItem): string {
-  return `${SHELL_ROUTES.notifications}/detail/${encodeURIComponent(String(item.id))}`;
-}
 
 function isWithin(url: string, prefix: string): boolean {
   const path = url.split(/[?#]/)[0];
