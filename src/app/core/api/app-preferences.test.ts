@@ -90,6 +90,26 @@ describe('AppPreferences', () => {
       expect(recent).not.toContain(DEFAULT_URL);
     });
 
+    it('stays at five when the developer page has put the current URL in front', async () => {
+      const kept = [1, 2, 3, 4, 5].map((n) => `https://k${n}.example.com/api/`);
+      const current = 'https://current.example.com/api/';
+      const { preferences, storage } = setUp({
+        isDev: true,
+        apiBaseUrl: current,
+        lastApiBaseUrls: kept,
+      });
+      await preferences.ensureData();
+      // As the developer page does on opening, so that the current URL shows as an option.
+      const recent = await preferences.readLastApiBaseUrls();
+      recent.unshift(current);
+
+      await preferences.changeApiBaseUrl('https://new.example.com/api/');
+
+      const expected = [current, ...kept.slice(0, 4)];
+      expect(recent).toEqual(expected);
+      expect(storage.data.get('lastApiBaseUrls')).toEqual(expected);
+    });
+
     it('moves a URL chosen again out of the list and normalises the input', async () => {
       const { preferences } = setUp({
         lastApiBaseUrls: ['http://b.example/', 'http://a.example/'],

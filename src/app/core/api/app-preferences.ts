@@ -139,10 +139,9 @@ export class AppPreferences {
     }
     if (previous !== this.defaultApiBaseUrl && !list.includes(previous)) {
       list.unshift(previous);
-      if (list.length > MAX_RECENT_URLS) {
-        list.pop();
-      }
     }
+    // Also when the developer page has already put the current URL in front of the list.
+    list.splice(MAX_RECENT_URLS);
     this.currentApiBaseUrl = next;
     await Promise.all([
       this.store(KEY_API_BASE_URL, next),
