@@ -21,6 +21,7 @@ module.exports = tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'server/data/**',
+      'bench/lighthouse/shell/**',
     ],
   },
   {

@@ -1,8 +1,10 @@
 // Production build with the deployment settings taken from the environment (see README).
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
+import { writeModulePreloads } from './modulepreload.mjs';
 
 const settings = settingsFromEnv();
 const extra = process.argv.slice(2);
@@ -18,11 +20,30 @@ function outputPath(args) {
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
 args.push(...extra);
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
+// smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+const result = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },
+});
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-writeContentSecurityPolicy(join(outputPath(extra), 'browser'));
+const dir = join(outputPath(extra), 'browser');
+writeModulePreloads(dir);
+writeContentSecurityPolicy(dir);
 // `npm start` rebuilds when the settings in force differ from these.
 writeStamp(outputPath(extra));
+
+// Last: the service worker's manifest hashes index.html, so every step that edits it runs before.
+if (existsSync(join(dir, 'ngsw.json'))) {
+  const manifest = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/service-worker/ngsw-config.js', dir, 'ngsw-config.json', '/'],
+    { stdio: 'inherit' },
+  );
+  if (manifest.status !== 0) {
+    process.exit(manifest.status ?? 1);
+  }
+}

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
-import { ApiRequest } from '../core/api/api-request';
+import { ApiError, ApiRequest } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
 import { HomePage } from './home.page';
@@ -317,6 +317,60 @@ describe('HomePage', () => {
       await refreshing;
       await settleView(fixture);
       expect(text()).not.toContain('Chuồng lợn 1');
+    });
+  });
+
+  describe('without a network', () => {
+    const OFFLINE_LINE = 'Không có mạng · dữ liệu đã lưu';
+    const noNetwork = () =>
+      failWith(
+        new ApiError({
+          status: 0,
+          error: {
+            message: 'Vui lòng kiểm tra kết nối mạng của bạn',
+            messageCode: 'CONNECTION_REFUSED',
+            isAuthenticationError: false,
+          },
+          message: 'Http failure response: 0 Unknown Error',
+        }),
+      );
+
+    it('keeps the stored farm and barns with a line instead of an alert, until a fetch succeeds', async () => {
+      const { show, page, api, pageUtil, text, fixture } = await setUp({ stored: STORED });
+      api.reply = noNetwork;
+      await show();
+      expect(text()).toContain('Trại Bắc Ninh');
+      expect(text()).toContain('Chuồng lợn 1');
+      expect(text()).toContain(OFFLINE_LINE);
+      expect(pageUtil.present).not.toHaveBeenCalled();
+
+      api.reply = server;
+      await page.doRefresh();
+      await settleView(fixture);
+      expect(text()).not.toContain(OFFLINE_LINE);
+    });
+
+    it('fetches again when the network comes back, and only while the line is shown', async () => {
+      const { show, api, text, fixture, barnRequests } = await setUp({ stored: STORED });
+      api.reply = noNetwork;
+      await show();
+      api.reply = server;
+      window.dispatchEvent(new Event('online'));
+      await settleView(fixture);
+      expect(barnRequests()).toHaveLength(2);
+      expect(text()).not.toContain('Không có mạng');
+
+      window.dispatchEvent(new Event('online'));
+      await settleView(fixture);
+      expect(barnRequests()).toHaveLength(2);
+    });
+
+    it('shows the line, not an alert, when the farm list cannot be fetched', async () => {
+      const { show, api, pageUtil, text } = await setUp();
+      api.reply = noNetwork;
+      await show();
+      expect(text()).toContain(OFFLINE_LINE);
+      expect(pageUtil.present).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,9 +25,11 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { isNoNetworkFailure } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
 import type { LoadCompletion } from '../core/list/paged-list';
 import { PageUtil } from '../core/page-util/page-util';
+import { NetworkState } from '../core/platform/network-state';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
@@ -55,6 +64,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly pageUtil = inject(PageUtil);
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  private readonly network = inject(NetworkState);
 
   /** The farm shown; an item with an empty value means the user has no farm. */
   readonly farmItem = signal<DropdownItem | undefined>(undefined);
@@ -63,7 +73,15 @@ export class HomePage implements OnInit, ViewWillEnter {
   /** When `barns` was last set from the server (or known to be current). */
   readonly lastUpdateTime = signal<number | undefined>(undefined);
 
+  /** The last fetch failed for want of a network: the stored data is shown, marked as such. */
+  readonly offline = signal(false);
+
   protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
+
+  constructor() {
+    const stopFollowing = this.network.onOnline(() => this.refreshAfterOffline());
+    inject(DestroyRef).onDestroy(stopFollowing);
+  }
 
   ngOnInit(): void {
     void this.showStoredData();
@@ -101,9 +119,10 @@ export class HomePage implements OnInit, ViewWillEnter {
     try {
       items = await firstValueFrom(this.farmService.fetchDropdown());
     } catch (failure) {
-      await this.pageUtil.present(failure);
+      await this.showFailure(failure);
       return;
     }
+    this.offline.set(false);
     if (items.length > 0) {
       this.farmItem.set(items[0]);
       this.farmService.setFarmItem(items[0]);
@@ -180,9 +199,10 @@ export class HomePage implements OnInit, ViewWillEnter {
         barns = await firstValueFrom(this.farmService.fetchBarns());
       } catch (failure) {
         await this.pageUtil.hideLoading();
-        await this.pageUtil.present(failure);
+        await this.showFailure(failure);
         return;
       }
+      this.offline.set(false);
       // An answer for a farm that is no longer shown would put its barns under another name.
       if (farm.equals(this.farmItem())) {
         this.barns.set(barns);
@@ -190,6 +210,21 @@ export class HomePage implements OnInit, ViewWillEnter {
       }
     } finally {
       refresher?.complete();
+    }
+  }
+
+  /** Without a network the stored farm and barns stay, with a line in place of an alert. */
+  private async showFailure(failure: unknown): Promise<void> {
+    if (isNoNetworkFailure(failure)) {
+      this.offline.set(true);
+      return;
+    }
+    await this.pageUtil.present(failure);
+  }
+
+  private refreshAfterOffline(): void {
+    if (this.offline()) {
+      void (this.farmItem() ? this.doRefresh() : this.showSelectedFarm());
     }
   }
 

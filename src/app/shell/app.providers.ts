@@ -1,12 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Provider,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { registerIcons } from './icons';
-
-registerIcons();
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
@@ -14,4 +21,16 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideIonicAngular(),
   provideRouter(routes, withComponentInputBinding()),
   provideHttpClient(),
+  // The installable web app (the shell offline, new versions announced), once the app is
+  // stable. A phone app ships its files itself and needs no worker.
+  provideEnvironmentInitializer(() => {
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+      return;
+    }
+    const injector = inject(EnvironmentInjector);
+    void inject(ApplicationRef)
+      .whenStable()
+      .then(() => import('../core/platform/app-update'))
+      .then((m) => m.startAppUpdate(injector));
+  }),
 ];

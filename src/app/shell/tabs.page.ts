@@ -3,6 +3,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { compass, desktop, notifications, person } from 'ionicons/icons';
+
+// Registered with the tab bar, so that the icon library stays out of the start-up bundle.
+addIcons({ desktop, compass, notifications, person });
 
 /** One tab of the shell: its route path, icon and the name screen readers announce. */
 export interface ShellTab {

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
 import { Events } from '../events/events';
+import { NetworkState } from '../platform/network-state';
 import { UserData } from '../storage/user-data';
 import { ApiConnector } from './api-connector';
 import { AppPreferences } from './app-preferences';
@@ -406,16 +407,41 @@ describe('ApiConnector', () => {
       expect(outcome.error!.message).toContain(String(status));
     });
 
-    it('status 0 (no answer arrived): CONNECTION_REFUSED', () => {
-      const { connector, http } = setUp({ token: 't' });
-      const outcome = run(connector.request({ method: 'get', apiPath: 'x' }));
-      http!.expectOne((r) => r.url === `${BASE}x`).error(new ProgressEvent('error'));
-
-      expect(outcome.error!.status).toBe(0);
-      expect(outcome.error!.error).toEqual({
+    describe('no answer: the network text only when the device reports no network', () => {
+      const unknown = {
+        message: 'Gửi yêu cầu không thành công',
+        messageCode: 'UNKNOWN_ERROR',
+        isAuthenticationError: false,
+      };
+      const noNetwork = {
         message: 'Vui lòng kiểm tra kết nối mạng của bạn',
         messageCode: 'CONNECTION_REFUSED',
         isAuthenticationError: false,
+      };
+      it.each([
+        {
+          name: 'online, no answer (server down, connection reset)',
+          offline: false,
+          want: unknown,
+        },
+        { name: 'offline, no answer', offline: true, want: noNetwork },
+      ])('$name', ({ offline, want }) => {
+        const { connector, http } = setUp({ token: 't' });
+        vi.spyOn(TestBed.inject(NetworkState), 'isOffline', 'get').mockReturnValue(offline);
+        const outcome = run(connector.request({ method: 'get', apiPath: 'x' }));
+        http!.expectOne((r) => r.url === `${BASE}x`).error(new ProgressEvent('error'));
+
+        expect(outcome.error!.status).toBe(0);
+        expect(outcome.error!.error).toEqual(want);
+      });
+
+      it('an unknown status without a message, online, is the unknown failure', () => {
+        const { connector, http } = setUp({ token: 't' });
+        vi.spyOn(TestBed.inject(NetworkState), 'isOffline', 'get').mockReturnValue(false);
+        const outcome = run(connector.request({ method: 'get', apiPath: 'x' }));
+        http!.expectOne((r) => r.url === `${BASE}x`).flush('', { status: 503, statusText: 'No' });
+
+        expect(outcome.error!.error).toEqual(unknown);
       });
     });
 

@@ -14,6 +14,7 @@ import { AppConfig } from '../config/app-config';
 import { isPlainRecord } from '../data/readers';
 import { EventTopic } from '../events/event-topics';
 import { Events } from '../events/events';
+import { NetworkState } from '../platform/network-state';
 import { UserData } from '../storage/user-data';
 import { AppPreferences } from './app-preferences';
 import {
@@ -83,7 +84,8 @@ export class ApiConnector {
   private readonly userData = inject(UserData);
   private readonly preferences = inject(AppPreferences);
   private readonly events = inject(Events);
-  private readonly parsers = createErrorParsers();
+  private readonly network = inject(NetworkState);
+  private readonly parsers = createErrorParsers(() => this.network.isOffline);
 
   /** An operation that fails at once with an `ApiError` (status 400 unless given). */
   static throw(failure: ApiFailureInit = {}): Observable<never> {

@@ -27,6 +27,8 @@ export const UNKNOWN_ERROR_CODE = 'UNKNOWN_ERROR';
 export const VERSION_UNSUPPORTED_CODE = 'APP_VERSION_UNSUPPORTED';
 export const INVALID_RESPONSE_CODE = 'INVALID_RESPONSE';
 export const INVALID_RESPONSE_MESSAGE = 'Dữ liệu trả về không hợp lệ.';
+/** The code of a failure while the device reports no network. */
+export const NO_NETWORK_CODE = 'CONNECTION_REFUSED';
 
 /** The outcome of parsing one failure. */
 export class ApiErrorResult {
@@ -120,4 +122,9 @@ export function isHandledByShell(body: unknown): boolean {
   }
   const { isAuthenticationError, messageCode } = body as Partial<ApiErrorBody>;
   return isAuthenticationError === true || messageCode === VERSION_UNSUPPORTED_CODE;
+}
+
+/** Whether a failure came while the device reported no network. */
+export function isNoNetworkFailure(failure: unknown): boolean {
+  return failure instanceof ApiError && failure.error?.messageCode === NO_NETWORK_CODE;
 }

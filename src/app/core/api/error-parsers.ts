@@ -4,6 +4,7 @@ import {
   ApiErrorResult,
   ApiFailure,
   INVALID_RESPONSE_CODE,
+  NO_NETWORK_CODE,
   UNKNOWN_ERROR_CODE,
 } from './api-request';
 
@@ -115,25 +116,30 @@ export class InvalidResponseParser extends ErrorParser {
 }
 
 export class ConnectionErrorParser extends ErrorParser {
-  protected recognise(failure: ApiFailure, result: ApiErrorResult): boolean {
-    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-    // Status 0: no HTTP answer at all (server unreachable or refused), which the user sees as no connection.
-    if (!offline && failure.status !== 0) {
+  /** `isOffline` tells whether the device reports that it has no network connection. */
+  constructor(private readonly isOffline: () => boolean) {
+    super();
+  }
+
+  protected recognise(_failure: ApiFailure, result: ApiErrorResult): boolean {
+    // A request without an answer while the device is online (server down, connection reset)
+    // is no network problem of the user's: it falls through to the unknown failure.
+    if (!this.isOffline()) {
       return false;
     }
     result.message = 'Vui lòng kiểm tra kết nối mạng của bạn';
-    result.messageCode = 'CONNECTION_REFUSED';
+    result.messageCode = NO_NETWORK_CODE;
     return true;
   }
 }
 
 /** The parsers in the order in which they are tried. */
-export function createErrorParsers(): ErrorParser[] {
+export function createErrorParsers(isOffline: () => boolean): ErrorParser[] {
   return [
     new TimeoutErrorParser(),
     new ApiErrorParser(),
     new HttpStatusErrorParser(),
     new InvalidResponseParser(),
-    new ConnectionErrorParser(),
+    new ConnectionErrorParser(isOffline),
   ];
 }

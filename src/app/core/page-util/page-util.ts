@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type {
   AlertButton,
   AlertInput,
@@ -97,9 +97,17 @@ export interface FailureBody {
  */
 @Injectable({ providedIn: 'root' })
 export class PageUtil {
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // The overlays' code (about 15 KiB gzip) is fetched on first use, not at start-up.
+  private readonly alertController = lazyController(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly toastController = lazyController(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly loadingController = lazyController(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
 
   private loading?: HTMLIonLoadingElement;
   private loadingPending?: Promise<void>;
@@ -139,7 +147,7 @@ export class PageUtil {
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create(options);
+    const alert = await (await this.alertController()).create(options);
     await alert.present();
     return alert;
   }
@@ -221,7 +229,7 @@ export class PageUtil {
             { message: content, duration: 0, buttons: [{ text: TEXTS.close, role: 'cancel' }] }
           : { message: content, duration: TOAST_DURATION }
         : content;
-    const toast = await this.toastController.create(options);
+    const toast = await (await this.toastController()).create(options);
     anchorAboveTabBar(toast);
     await toast.present();
     return toast;
@@ -308,7 +316,7 @@ export class PageUtil {
   }
 
   private async openLoading(options?: LoadingOptions): Promise<void> {
-    const loading = await this.loadingController.create(options);
+    const loading = await (await this.loadingController()).create(options);
     this.loading = loading;
     void loading.onDidDismiss().then(() => this.releaseLoading(loading));
     try {
@@ -336,6 +344,20 @@ export class PageUtil {
     }
     return alert;
   }
+}
+
+/** The controller of `load`'s class from the injector, loaded once, on the first call. */
+function lazyController<T extends AlertController | ToastController | LoadingController>(
+  injector: Injector,
+  load: () => Promise<new (...args: never[]) => T>,
+): () => Promise<T> {
+  let controller: Promise<T> | undefined;
+  return () => {
+    controller ??= load().then((type) => injector.get(type));
+    // A failed fetch (the network dropped) is tried again next time.
+    controller.catch(() => (controller = undefined));
+    return controller;
+  };
 }
 
 /** A bottom toast sits above the tab bar on screen instead of covering it. */

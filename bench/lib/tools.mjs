@@ -1,0 +1,94 @@
+// What the web benchmarks share: the browser, builds of the app and of the bare shell, Lighthouse.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+/** Lighthouse lives here with its own package.json, out of the app's dependencies. */
+export const lighthouseDir = join(root, 'bench', 'lighthouse');
+
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian package "chromium" or set CHROME_PATH');
+}
+
+/** `--key=value` arguments as a record. */
+export function parseArgs(argv = process.argv.slice(2)) {
+  return Object.fromEntries(
+    argv
+      .map((arg) => /^--([^=]+)(?:=(.*))?$/.exec(arg))
+      .filter(Boolean)
+      .map((match) => [match[1], match[2] ?? 'true']),
+  );
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** A production build of the app into dist/<name>; returns its browser folder. */
+export function buildApp(name, apiBaseUrl, extraArgs = []) {
+  const output = join('dist', name);
+  const build = spawnSync(
+    process.execPath,
+    ['scripts/build.mjs', `--output-path=${output}`, '--progress=false', ...extraArgs],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, FARM_API_BASE_URL: apiBaseUrl },
+    },
+  );
+  if (build.status !== 0) throw new Error('the app build failed');
+  return join(root, output, 'browser');
+}
+
+/**
+ * The bare Ionic tab shell to compare against, built from its source folder (BENCH_SHELL_DIR,
+ * default ../shared/bench/baseline-shell) with the app's packages; undefined when it is missing.
+ */
+export function buildShell() {
+  const source = resolve(root, process.env.BENCH_SHELL_DIR ?? '../shared/bench/baseline-shell');
+  if (!existsSync(join(source, 'angular.json'))) {
+    console.log(`(no bare shell at ${source}: set BENCH_SHELL_DIR to compare with it)`);
+    return undefined;
+  }
+  ensureBenchTools();
+  const copy = join(lighthouseDir, 'shell');
+  rmSync(copy, { recursive: true, force: true });
+  mkdirSync(copy, { recursive: true });
+  cpSync(source, copy, {
+    recursive: true,
+    filter: (path) =>
+      !/[/\\](node_modules|dist|\.angular)([/\\]|$)/.test(path.slice(source.length)),
+  });
+  // The app's packages, plus the one the shell has and the app lacks (in bench/lighthouse).
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--progress=false'],
+    { cwd: copy, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) throw new Error('the shell build failed');
+  return join(copy, 'dist', 'client', 'browser');
+}
+
+/** Installs bench/lighthouse's packages on first use. */
+export function ensureBenchTools() {
+  if (existsSync(join(lighthouseDir, 'node_modules', 'lighthouse'))) return;
+  console.log('Installing Lighthouse for the bench (bench/lighthouse, once)…');
+  const install = spawnSync('npm', ['install', '--no-audit', '--no-fund'], {
+    cwd: lighthouseDir,
+    stdio: 'inherit',
+  });
+  if (install.status !== 0) throw new Error('npm install in bench/lighthouse failed');
+}
