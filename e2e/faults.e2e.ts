@@ -49,7 +49,7 @@ const TEXTS = {
 } as const;
 
 /** What a failure shows: its message (in an alert or a toast), nothing, or the shell's sign-out. */
-type Outcome = { message: string } | 'silent' | 'signs out';
+type Outcome = { message: string } | { status: string } | 'silent' | 'signs out';
 
 /** What the connector makes of each fault, before a screen decides how to show it. */
 const CONNECTOR: Record<FaultName, Outcome> = {
@@ -169,7 +169,8 @@ const barns: Endpoint = {
   method: 'GET',
   path: /^barns$/,
   wrongTypes: { data: { id: 1, name: 'Chuồng' } },
-  outcomes: {},
+  // Without a network the home page keeps what it has and says so in a line, not an alert.
+  outcomes: { offline: { status: 'Không có mạng · dữ liệu đã lưu' } },
   trigger: pickOtherFarm,
   usable: async (page) => {
     await pickOtherFarm(page);
@@ -214,9 +215,8 @@ const devices: Endpoint = {
   method: 'GET',
   path: /^devices$/,
   wrongTypes: { data: { deviceCode: 7 } },
-  // The monitor's polling keeps quiet about a failed listing and tries again later; offline, the
-  // barn's own request fails too and says so.
-  outcomes: { ...SILENT, offline: { message: TEXTS.offline } },
+  // The monitor's polling keeps quiet about a failed listing and tries again later.
+  outcomes: SILENT,
   trigger: openBarn,
   usable: reopenBarn,
 };
@@ -530,6 +530,11 @@ async function expectOutcome(page: Page, outcome: Outcome): Promise<void> {
     await expect(alert.getByRole('heading', { name: TEXTS.signInAgain })).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    return;
+  }
+  if ('status' in outcome) {
+    await expect(shownPage(page).getByRole('status')).toHaveText(outcome.status);
+    await expectNoOverlay(page);
     return;
   }
   const shown = alert.or(toast).filter({ hasText: outcome.message });
