@@ -572,7 +572,10 @@ test.describe('every bad answer', () => {
                 request.method() === endpoint.method && endpoint.path.test(apiPath(request)),
             );
             await endpoint.trigger(page);
-            await sent;
+            // Offline, the client may refuse before anything goes out.
+            if (fault !== 'offline') {
+              await sent;
+            }
             if (fault === 'time-out') {
               await page.clock.runFor((endpoint.timeout ?? DEFAULT_TIMEOUT) + 1);
             }
