@@ -59,6 +59,8 @@ function deferred<T = void>() {
 interface Options {
   id?: string | null;
   storedBarn?: Barn;
+  /** The stored barns lookup, when it should not answer at once. */
+  getBarn?: () => Promise<Barn | undefined>;
   fetchBarn?: () => Observable<BarnDetail>;
 }
 
@@ -79,7 +81,7 @@ function setUp(options: Options = {}) {
   const fetched = new BarnDetail(12);
   fetched.name = 'Chuồng lợn A';
   const farmService = {
-    getBarn: vi.fn(async () => options.storedBarn),
+    getBarn: vi.fn(options.getBarn ?? (async () => options.storedBarn)),
     fetchBarn: vi.fn(options.fetchBarn ?? (() => of(fetched))),
   };
   const pageUtil = {
@@ -198,6 +200,29 @@ describe('BarnMonitorPage', () => {
       page.ionViewWillEnter();
       expect(farmService.fetchBarn).toHaveBeenCalledTimes(2);
     });
+
+    it.each([
+      ['left', (page: BarnMonitorPage) => page.ionViewWillLeave(), 1],
+      ['closed', (page: BarnMonitorPage) => page.ngOnDestroy(), 0],
+    ])(
+      'asks for no barn from a page %s before the stored lookup answered',
+      async (_name, goAway, onReturn) => {
+        const lookup = deferred<Barn | undefined>();
+        const { page, pageUtil, farmService } = setUp({
+          getBarn: () => lookup.promise,
+          fetchBarn: () => throwError(() => apiFailure('SERVER_ERROR')),
+        });
+        page.ionViewWillEnter();
+        goAway(page);
+        lookup.resolve(undefined);
+        await settleTimers();
+        expect(farmService.fetchBarn).not.toHaveBeenCalled();
+        expect(pageUtil.present).not.toHaveBeenCalled();
+
+        page.ionViewWillEnter();
+        expect(farmService.fetchBarn).toHaveBeenCalledTimes(onReturn);
+      },
+    );
 
     it('ends a pull-to-refresh spinner when leaving cancels its barn request', async () => {
       const { page, farmService } = setUp();
@@ -691,6 +716,29 @@ describe('BarnMonitorPage', () => {
       const { element, deliver } = setUp();
       await deliver([device('A', { has_status: true, type, sensor_value: '6,8' })]);
       expect(element.querySelector('app-ph-range-bar') !== null).toBe(drawn);
+    });
+
+    it.each([
+      ['the weather box', '.weather-box', '/tabs/browse/chart'],
+      ['the sensor box', '.sensor-box', '/tabs/browse/chart'],
+      ['the temperature card', '.temperature-card', '/tabs/browse/temperature-chart'],
+      ['"Biểu đồ hoạt động"', '.operation-chart', '/tabs/browse/operation-chart'],
+    ])('opens from %s the chart of the device, its code as one segment', async (_n, tap, route) => {
+      const { element, deliver } = setUp();
+      const nav = TestBed.inject(NavController) as unknown as {
+        navigateForward: ReturnType<typeof vi.fn>;
+      };
+      await deliver([
+        controller('A/1', {
+          weather: { temperature: '25°C', humidity: '70%' },
+          sensor_value: '6,8',
+          temperature: { type: 'grid', items: [{ label: 'T1', value: '25°C', column: 6 }] },
+        }),
+      ]);
+
+      (element.querySelector(tap) as HTMLElement).click();
+      // Router commands encode each element as one path segment: "A/1" goes as "A%2F1".
+      expect(nav.navigateForward.mock.calls).toEqual([[[route, 'A/1']]]);
     });
 
     it('lists only the channels in use, with their state chips', async () => {

@@ -115,6 +115,9 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   private isBarnDue = false;
   /** The page's own address, known once it is shown. */
   private ownUrl?: string;
+  /** Left and not yet shown again; or gone for good. */
+  private isLeft = false;
+  private isDestroyed = false;
   /** The channel dialog and the editor: one at a time, however fast the taps. */
   private readonly overlays = new OverlayGuard();
   /** The route's barn id; absent when the route has none. */
@@ -190,6 +193,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   ionViewWillEnter(): void {
+    this.isLeft = false;
     this.ownUrl = this.router.url;
     this.clock.start();
     this.fetcher?.wakeUp();
@@ -199,12 +203,14 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   ionViewWillLeave(): void {
+    this.isLeft = true;
     this.clock.stop();
     this.fetcher?.sleep();
     this.cancelBarnRequest();
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.clock.stop();
     this.navigationSubscription?.unsubscribe();
     this.navigationSubscription = undefined;
@@ -228,6 +234,15 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       }
     } catch (failure) {
       console.error('barn-monitor::getBarn::error', failure);
+    }
+    // The stored lookup may end after the page was left or closed: no request (nor its failure
+    // alert) from a page that is not on screen; a left page asks on its return.
+    if (this.isDestroyed) {
+      return;
+    }
+    if (this.isLeft) {
+      this.isBarnDue = true;
+      return;
     }
     this.fetchBarn(id);
   }
