@@ -13,14 +13,24 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { PageUtil } from '../core/page-util/page-util';
 import { routes } from './app.routes';
+import { navigationFailureFeatures } from './navigation-failure';
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   provideIonicAngular(),
-  provideRouter(routes, withComponentInputBinding()),
+  provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
   provideHttpClient(),
+  // Once started, so that a failure met later without a network can still be shown.
+  provideEnvironmentInitializer(() => {
+    const pageUtil = inject(PageUtil);
+    void inject(ApplicationRef)
+      .whenStable()
+      .then(() => pageUtil.preloadOverlays())
+      .catch((failure: unknown) => console.warn('Cannot preload the overlays', failure));
+  }),
   // The installable web app (the shell offline, new versions announced), once the app is
   // stable. A phone app ships its files itself and needs no worker.
   provideEnvironmentInitializer(() => {

@@ -26,7 +26,7 @@ import {
   UNKNOWN_ERROR_CODE,
   VERSION_UNSUPPORTED_CODE,
 } from './api-request';
-import { createErrorParsers } from './error-parsers';
+import { NOT_SENT_MESSAGE, createErrorParsers } from './error-parsers';
 
 /** Methods whose parameters travel as a JSON body; exactly these spellings. */
 const BODY_METHODS = new Set(['post', 'put', 'patch']);
@@ -202,7 +202,7 @@ export class ApiConnector {
       }
     }
     const result = new ApiErrorResult();
-    result.message = 'Gửi yêu cầu không thành công';
+    result.message = NOT_SENT_MESSAGE;
     result.messageCode = UNKNOWN_ERROR_CODE;
     return result;
   }

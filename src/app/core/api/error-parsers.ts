@@ -9,6 +9,10 @@ import {
 } from './api-request';
 
 export const UNAUTHENTICATED_MESSAGE = 'Bạn cần đăng nhập lại để tiếp tục sử dụng';
+/** A request that got no answer while the device has no network. */
+export const NO_NETWORK_MESSAGE = 'Vui lòng kiểm tra kết nối mạng của bạn';
+/** A request that failed for a reason no parser recognises. */
+export const NOT_SENT_MESSAGE = 'Gửi yêu cầu không thành công';
 
 /** The body's own code: `message_code`, else `messageCode`. */
 function serverCode(body: unknown): string | number | undefined {
@@ -127,7 +131,7 @@ export class ConnectionErrorParser extends ErrorParser {
     if (!this.isOffline()) {
       return false;
     }
-    result.message = 'Vui lòng kiểm tra kết nối mạng của bạn';
+    result.message = NO_NETWORK_MESSAGE;
     result.messageCode = NO_NETWORK_CODE;
     return true;
   }

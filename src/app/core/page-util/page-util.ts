@@ -112,6 +112,14 @@ export class PageUtil {
   private loading?: HTMLIonLoadingElement;
   private loadingPending?: Promise<void>;
 
+  /**
+   * Fetches the overlays' code ahead of need, once the app has started: a failure met without a
+   * network must still be shown.
+   */
+  async preloadOverlays(): Promise<void> {
+    await Promise.all([this.alertController(), this.toastController(), this.loadingController()]);
+  }
+
   /** Shows the loading overlay unless one is shown or on its way. */
   async showLoading(options?: LoadingOptions): Promise<void> {
     if (this.loading || this.loadingPending) {
