@@ -215,8 +215,9 @@ const devices: Endpoint = {
   method: 'GET',
   path: /^devices$/,
   wrongTypes: { data: { deviceCode: 7 } },
-  // The monitor's polling keeps quiet about a failed listing and tries again later.
-  outcomes: SILENT,
+  // The monitor's polling keeps quiet about a failed listing and tries again later. Without a
+  // network the barn's own request fails as well, and that failure is shown.
+  outcomes: { ...SILENT, offline: { message: TEXTS.offline } },
   trigger: openBarn,
   usable: reopenBarn,
 };
