@@ -49,7 +49,10 @@ describe('a navigation that fails', () => {
 
   it('whose message cannot be shown only leaves a console line', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { router } = setUp(true, vi.fn(async () => Promise.reject(new Error('no overlay'))));
+    const { router } = setUp(
+      true,
+      vi.fn(async () => Promise.reject(new Error('no overlay'))),
+    );
 
     await expect(router.navigateByUrl('/lazy')).resolves.toBe(false);
     await Promise.resolve();
