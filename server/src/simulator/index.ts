@@ -35,6 +35,12 @@ export const DELAYED_ACK_RATE = 0.35;
 export const DELAY_MIN_MS = 4000;
 export const DELAY_MAX_MS = 8000;
 
+interface PendingCommand {
+  device_id: number;
+  idx: number;
+  mode: number;
+}
+
 interface OnlineDevice {
   id: number;
   code: string;
@@ -105,10 +111,10 @@ export class Simulator {
          WHERE device_id = ? AND idx = ?`,
       ),
       touchDevice: db.prepare('UPDATE devices SET last_data_at = ? WHERE id = ?'),
-      duePending: db.prepare<[number], { device_id: number; idx: number; mode: number }>(
+      duePending: db.prepare<[number], PendingCommand>(
         'SELECT device_id, idx, mode FROM pending_commands WHERE due_at <= ?',
       ),
-      allPending: db.prepare<[], { device_id: number; idx: number; mode: number }>(
+      allPending: db.prepare<[], PendingCommand>(
         'SELECT device_id, idx, mode FROM pending_commands',
       ),
       deletePending: db.prepare('DELETE FROM pending_commands WHERE device_id = ? AND idx = ?'),
@@ -271,7 +277,7 @@ export class Simulator {
     }
   }
 
-  private carryOut(pending: { device_id: number; idx: number; mode: number }[], now: number): void {
+  private carryOut(pending: PendingCommand[], now: number): void {
     for (const p of pending) {
       this.stmt.deletePending.run(p.device_id, p.idx);
       this.applyMode(p.device_id, p.idx, p.mode, now);
