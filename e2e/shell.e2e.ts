@@ -28,7 +28,7 @@ test.describe('application shell', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('only a start with a stored session asks early for the first screen\'s chunks', async ({
+  test("only a start with a stored session asks early for the first screen's chunks", async ({
     page,
   }) => {
     // The chunks the build listed for the tab shell and home page, and those asked for early.

@@ -1,3 +1,4 @@
+/* global document, indexedDB -- runs in the page, before the app */
 // A returning user starts on the tab shell and the farm's home page, whose chunks the router would
 // only ask for once `main` has arrived and run, a few at a time as their imports come to light.
 // When the store holds a session, this asks for all of them at once, while `main` still downloads.
