@@ -105,7 +105,15 @@ describe('ChartDrawer', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('time'));
   });
 
-  it('formats numbers as vi-VN whatever the options say', () => {
+  it('writes the value axis and tooltip numbers the vi-VN way through the chart defaults', () => {
+    const options = prepareChartOptions();
+    drawer.draw(canvas, config(options), options);
+    // The tooltip shows a value as its axis labels it.
+    expect(Chart.getChart(canvas)?.scales['y'].getLabelForValue(1500.5)).toBe('1.500,5');
+    expect(options).not.toHaveProperty('locale');
+  });
+
+  it('keeps the vi-VN default when options name another locale', () => {
     drawer.draw(canvas, config({ locale: 'en-US' }), {});
     expect(Chart.defaults.locale).toBe('vi-VN');
   });

@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiError } from '../core/api/api-request';
 import { PageUtil } from '../core/page-util/page-util';
 import { DeviceLogResult, DeviceService } from '../devices/device.service';
-import { settleView } from '../../testing/settle';
+import { settle, settleView } from '../../testing/settle';
 import { CsvExporter } from './chart-csv';
 import { prepareChartOptions } from './chart-data';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
@@ -115,6 +115,7 @@ function setUp(options: { deviceCode?: string | null } = {}) {
     exporter,
     show,
     closeDialogWith,
+    fixture,
   };
 }
 
@@ -303,6 +304,18 @@ describe('ChartPage', () => {
       defaultTitle: 'Không thể lấy dữ liệu',
       defaultMessage: 'Đã có lỗi không mong muốn xảy ra',
     });
+  });
+
+  it('a log that arrives after the page is gone closes the overlay and draws nothing', async () => {
+    const { show, deviceService, calls, fixture } = setUp();
+    const answer = new Subject<DeviceLogResult>();
+    deviceService.fetchLogData.mockReturnValue(answer);
+    await show();
+    fixture.destroy();
+    answer.next({ data: ROWS, datasets: DATASETS });
+    answer.complete();
+    await settle();
+    expect(calls).toEqual(['showLoading', 'hideLoading']);
   });
 
   describe('the range dialog', () => {

@@ -109,6 +109,8 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
   private isLoading = false;
+  /** A log that arrives after the page is gone must not leave a chart that nobody destroys. */
+  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -121,6 +123,7 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.discardChart();
   }
 
@@ -213,7 +216,7 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
     this.discardChart();
     const chart = this.chartData();
     const field = this.currentSegment();
-    if (!chart) {
+    if (!chart || this.isDestroyed) {
       return;
     }
     const series = chart.datasetMap.get(field);

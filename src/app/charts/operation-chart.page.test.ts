@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
-import { settleView } from '../../testing/settle';
+import { settle, settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {
   BandAxis,
@@ -155,7 +155,7 @@ describe('OperationChartPage', () => {
     };
     const message = () => element.querySelector('.chart-message')?.textContent?.trim();
     const description = () => element.querySelector('canvas')?.getAttribute('aria-label');
-    return { api, charts, show, message, description };
+    return { api, charts, show, message, description, fixture };
   }
 
   afterEach(() => vi.restoreAllMocks());
@@ -205,5 +205,17 @@ describe('OperationChartPage', () => {
     if (logs) {
       expect(warn).toHaveBeenCalledWith('Failed to fetch data:', 'Lỗi máy chủ');
     }
+  });
+
+  it('an answer that arrives after the page is gone draws nothing', async () => {
+    const { api, charts, show, fixture } = setUp();
+    const answer = new Subject<unknown>();
+    api.reply = () => answer;
+    await show();
+    fixture.destroy();
+    answer.next({ status: 200, data: ROWS, label: LABEL });
+    answer.complete();
+    await settle();
+    expect(charts).toHaveLength(0);
   });
 });

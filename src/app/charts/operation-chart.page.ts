@@ -149,6 +149,8 @@ export class OperationChartPage implements ViewWillEnter, OnDestroy {
   protected readonly bandCaptions = signal('');
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
+  /** An answer that arrives after the page is gone must not leave a chart that nobody destroys. */
+  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -159,6 +161,7 @@ export class OperationChartPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.chart?.destroy();
   }
 
@@ -190,6 +193,9 @@ export class OperationChartPage implements ViewWillEnter, OnDestroy {
   }
 
   private formatData(rows: unknown[], label: unknown): void {
+    if (this.isDestroyed) {
+      return;
+    }
     const config = operationChartConfig(rows, label);
     this.chart?.destroy();
     this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);

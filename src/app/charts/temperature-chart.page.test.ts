@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { PageUtil } from '../core/page-util/page-util';
 import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
-import { settleView } from '../../testing/settle';
+import { settle, settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {
   TEMPERATURE_TEXTS,
@@ -128,7 +128,7 @@ describe('TemperatureChartPage', () => {
       await settleView(fixture);
     };
     const message = () => element.querySelector('.chart-message')?.textContent?.trim();
-    return { api, pageUtil, calls, charts, show, message };
+    return { api, pageUtil, calls, charts, show, message, fixture };
   }
 
   const ROWS = [row('2020-03-05 07:30:00', 30, 31, 32, 33, 31.5)];
@@ -191,5 +191,17 @@ describe('TemperatureChartPage', () => {
     await show();
     expect(calls).toEqual(['showLoading', 'hideLoading']);
     expect(message()).toBe(TEMPERATURE_TEXTS.failed);
+  });
+
+  it('an answer that arrives after the page is gone closes the overlay and draws nothing', async () => {
+    const { api, calls, show, fixture } = setUp();
+    const answer = new Subject<unknown>();
+    api.reply = () => answer;
+    await show();
+    fixture.destroy();
+    answer.next({ status: 200, data: ROWS });
+    answer.complete();
+    await settle();
+    expect(calls).toEqual(['showLoading', 'hideLoading']);
   });
 });

@@ -94,6 +94,8 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   readonly errorMessage = signal<string | undefined>(undefined);
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private chart?: DrawnChart;
+  /** An answer that arrives after the page is gone must not leave a chart that nobody destroys. */
+  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -104,6 +106,7 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.isDestroyed = true;
     this.chart?.destroy();
   }
 
@@ -139,11 +142,13 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
       this.errorMessage.set(TEMPERATURE_TEXTS.noData);
       return;
     }
-    const config = temperatureChartConfig(rows);
     // The overlay fades out while the chart is drawn under it.
     const hidden = this.pageUtil.hideLoading();
-    this.chart?.destroy();
-    this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
+    if (!this.isDestroyed) {
+      const config = temperatureChartConfig(rows);
+      this.chart?.destroy();
+      this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
+    }
     await hidden;
   }
 }
