@@ -4,6 +4,8 @@
 // When the store holds a session, this asks for all of them at once, while `main` still downloads.
 // The build lists them in the page's "signed-in-preload" meta; a signed-out start asks for nothing.
 // It only reads: a store that does not exist yet is left for the app to create.
+// The names AppStorage and UserData store the session under (a plain file cannot import them;
+// the shell's browser journey fails when they drift apart).
 const STORE = '_ionicstorage';
 const TABLE = '_ionickv';
 const SESSION_KEY = 'accessToken';
