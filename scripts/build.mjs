@@ -22,7 +22,10 @@ function outputPath(args) {
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
 // The stats (esbuild's metafile) tell which chunk holds which source file.
-args.push('--stats-json', ...extra);
+if (!extra.includes('--stats-json')) {
+  args.push('--stats-json');
+}
+args.push(...extra);
 // The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
 // smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
 const result = spawnSync('npx', args, {
