@@ -91,6 +91,7 @@ test.describe('the account tab', () => {
     page,
   }) => {
     const toggleRequests = watchApi(page, 'profile/');
+    await page.clock.install();
     await signIn(page);
     await openAccountTab(page);
     const account = shownPage(page);
@@ -104,8 +105,8 @@ test.describe('the account tab', () => {
     const email = account.getByRole('switch', { name: 'Gửi email khi có sự cố' });
     await expect(notification).toBeChecked();
     await expect(email).not.toBeChecked();
-    // Changes count only from a moment after the stored values are shown; wait past it.
-    await page.waitForTimeout(1000);
+    // Changes count only from a moment after the stored values are shown; run the clock past it.
+    await page.clock.runFor(1_000);
     const sentOnOpening = toggleRequests.filter((r) => r.method() === 'POST');
     expect(sentOnOpening).toHaveLength(0);
 

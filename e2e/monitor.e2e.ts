@@ -177,9 +177,10 @@ test.describe('barn monitor', () => {
     await forced;
     await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
 
-    // Let the device carry the command out, then the next listing ends the waiting.
-    await page.waitForTimeout(8_500);
-    await control(request, 'simulator', { step: true });
+    // The device carries the command out (now, not seconds later); the next listing ends the waiting.
+    expect(await control(request, 'simulator', { settle_commands: true })).toMatchObject({
+      settled: 1,
+    });
     await page.clock.runFor(15_500);
     await expect(pump).toContainText('Đang bật');
     await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);

@@ -29,6 +29,33 @@ test.describe('application shell', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test("only a start with a stored session asks early for the first screen's chunks", async ({
+    page,
+  }) => {
+    // The chunks the build listed for the tab shell and home page, and those asked for early.
+    const preloads = () =>
+      page.evaluate(() => {
+        const listed = document
+          .querySelector<HTMLMetaElement>('meta[name="signed-in-preload"]')!
+          .content.split(' ');
+        const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+          .map((link) => link.getAttribute('href'))
+          .filter((href) => listed.includes(href!));
+        return { listed: listed.length, linked: linked.length };
+      });
+
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
+    const signedOut = await preloads();
+    expect(signedOut.listed).toBeGreaterThan(0);
+    expect(signedOut.linked).toBe(0);
+
+    await signIn(page);
+    await page.reload();
+    await expect(tabBar(page).getByRole('tab', { name: 'Trang trại' })).toBeVisible();
+    await expect.poll(async () => (await preloads()).linked).toBe(signedOut.listed);
+  });
+
   test('a signed-out visit of a tab opens the login page', async ({ page }) => {
     await page.goto('/tabs/notifications');
     await expect(page).toHaveURL(/\/login$/);

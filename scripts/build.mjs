@@ -1,12 +1,14 @@
 // Production build with the deployment settings taken from the environment (see README).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
-import { writeModulePreloads } from './modulepreload.mjs';
+import { writeModulePreloads, writeSignedInPreloads } from './modulepreload.mjs';
 
 const settings = settingsFromEnv();
+/** What a signed-in start shows first: the tab shell with the farm's home page. */
+const SIGNED_IN_FIRST_SCREEN = ['src/app/shell/tabs.page.ts', 'src/app/farms/home.page.ts'];
 const extra = process.argv.slice(2);
 
 /** Where `ng build` wrote the app: `--output-path` (`=x` or ` x`) when given, else angular.json's. */
@@ -19,6 +21,10 @@ function outputPath(args) {
 }
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
+// The stats (esbuild's metafile) tell which chunk holds which source file.
+if (!extra.includes('--stats-json')) {
+  args.push('--stats-json');
+}
 args.push(...extra);
 // The builder's chunk optimizer merges the start-up chunks into `main` (fewer request waves and a
 // smaller download); NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
@@ -32,6 +38,11 @@ if (result.status !== 0) {
 
 const dir = join(outputPath(extra), 'browser');
 writeModulePreloads(dir);
+writeSignedInPreloads(
+  dir,
+  JSON.parse(readFileSync(join(outputPath(extra), 'stats.json'), 'utf8')),
+  SIGNED_IN_FIRST_SCREEN,
+);
 writeContentSecurityPolicy(dir);
 // `npm start` rebuilds when the settings in force differ from these.
 writeStamp(outputPath(extra));

@@ -43,3 +43,41 @@ export function writeModulePreloads(dir) {
   writeFileSync(indexPath, html.slice(0, at) + links + html.slice(at));
   return missing.length;
 }
+
+/**
+ * The chunks the router loads for `sources` (app files, as the build's stats name them) beyond
+ * what `main` already holds: the chunks holding those files and all they import statically.
+ */
+export function lazyChunksOf(dir, stats, sources) {
+  const entry = entryScript(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const initial = new Set(entry ? staticImportGraph(dir, entry) : []);
+  const chunks = new Set();
+  for (const source of sources) {
+    const holders = Object.entries(stats.outputs)
+      .filter(([, output]) => Object.hasOwn(output.inputs ?? {}, source))
+      .map(([file]) => file);
+    if (holders.length === 0) throw new Error(`modulepreload: no chunk holds ${source}`);
+    for (const holder of holders) {
+      for (const file of staticImportGraph(dir, holder)) {
+        if (!initial.has(file)) chunks.add(file);
+      }
+    }
+  }
+  return [...chunks];
+}
+
+/**
+ * Lists in `index.html` the chunks of the signed-in first screen, for `signed-in-preload.js` to
+ * ask for when a session is stored (a signed-out start must not pay for them); returns how many.
+ */
+export function writeSignedInPreloads(dir, stats, sources) {
+  const chunks = lazyChunksOf(dir, stats, sources);
+  const indexPath = join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const meta = `<meta name="signed-in-preload" content="${chunks.join(' ')}">`;
+  // Before the script that reads it, so that it is parsed by the time that script runs.
+  const script = html.search(/<script[^>]*src="signed-in-preload\.js"/);
+  const at = script >= 0 ? script : html.indexOf('</head>');
+  writeFileSync(indexPath, html.slice(0, at) + meta + html.slice(at));
+  return chunks.length;
+}

@@ -279,6 +279,31 @@ describe('late commands', () => {
     assert.deepEqual(channel('DA-A1-CTL8', 7), { value: 0, mode: 2 });
   });
 
+  it('are carried out at once, before they are due, when the test control settles them', async () => {
+    await ctx.control('simulator', { paused: true, control_ack: 'delayed' });
+    const token = await ctx.login();
+    for (const path of ['channels/6/control/1', 'channels/7/control/2']) {
+      const res = await ctx.post(`devices/DA-A1-CTL8/${path}`, { token });
+      assert.equal(res.json().success, false, path);
+    }
+    const humidity = sensor('DA-A1-CTL8', 'humidity').value;
+
+    const res = await ctx.control('simulator', { settle_commands: true });
+    assert.deepEqual(res.json(), {
+      success: true,
+      paused: true,
+      control_ack: 'delayed',
+      settled: 2,
+    });
+    // Taken without any time passing, and without a round of the simulation.
+    assert.deepEqual(channel('DA-A1-CTL8', 6), { value: 1, mode: 1 });
+    assert.deepEqual(channel('DA-A1-CTL8', 7), { value: 0, mode: 2 });
+    assert.equal(sensor('DA-A1-CTL8', 'humidity').value, humidity);
+
+    assert.equal((await ctx.control('simulator', { settle_commands: true })).json().settled, 0);
+    assert.equal((await ctx.control('simulator', { settle_commands: 'yes' })).statusCode, 400);
+  });
+
   it('are acknowledged at once for roughly two in three commands when left to chance', async () => {
     ctx.app.simulator.controlAck = 'random';
     const token = await ctx.login();

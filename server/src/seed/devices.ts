@@ -344,8 +344,10 @@ export const DEMO_FARMS: FarmSeed[] = [
                 max: lo + 1.5,
                 ratedCurrent: 1.6,
               })),
-              { load: 'exhaust_fan', mode: 0, min: 29, max: 31, ratedCurrent: 2.2 },
-              { load: 'exhaust_fan', mode: 0, min: 29.5, max: 31.5, ratedCurrent: 2.2 },
+              // Minimum ventilation: the two exhaust fans always run, so that the output chart has
+              // bands at any hour, whatever the temperature has done.
+              { load: 'exhaust_fan', mode: 1, min: 29, max: 31, ratedCurrent: 2.2 },
+              { load: 'exhaust_fan', mode: 1, min: 29.5, max: 31.5, ratedCurrent: 2.2 },
               { load: 'pump', mode: 0, min: 30, max: 32, ratedCurrent: 3 },
               { load: 'light', mode: 0, ratedCurrent: 0.5 },
               { load: 'light', mode: 2, ratedCurrent: 0.5 },

@@ -35,6 +35,12 @@ export const DELAYED_ACK_RATE = 0.35;
 export const DELAY_MIN_MS = 4000;
 export const DELAY_MAX_MS = 8000;
 
+interface PendingCommand {
+  device_id: number;
+  idx: number;
+  mode: number;
+}
+
 interface OnlineDevice {
   id: number;
   code: string;
@@ -105,8 +111,11 @@ export class Simulator {
          WHERE device_id = ? AND idx = ?`,
       ),
       touchDevice: db.prepare('UPDATE devices SET last_data_at = ? WHERE id = ?'),
-      duePending: db.prepare<[number], { device_id: number; idx: number; mode: number }>(
+      duePending: db.prepare<[number], PendingCommand>(
         'SELECT device_id, idx, mode FROM pending_commands WHERE due_at <= ?',
+      ),
+      allPending: db.prepare<[], PendingCommand>(
+        'SELECT device_id, idx, mode FROM pending_commands',
       ),
       deletePending: db.prepare('DELETE FROM pending_commands WHERE device_id = ? AND idx = ?'),
       setMode: db.prepare('UPDATE channels SET mode = ? WHERE device_id = ? AND idx = ?'),
@@ -182,6 +191,18 @@ export class Simulator {
     return false;
   }
 
+  /**
+   * Has the devices carry out every command still waiting, however late each was due, so that a
+   * test need not sit out the delay. Yields how many there were.
+   */
+  settleCommands(now = this.options.now()): number {
+    return this.db.transaction(() => {
+      const pending = this.stmt.allPending.all();
+      this.carryOut(pending, now);
+      return pending.length;
+    })();
+  }
+
   /** One round of the simulation at the given time. */
   step(now = this.options.now()): void {
     if (this.paused) {
@@ -197,10 +218,7 @@ export class Simulator {
     const alarms: Alarm[] = [];
 
     this.db.transaction(() => {
-      for (const p of this.stmt.duePending.all(now)) {
-        this.stmt.deletePending.run(p.device_id, p.idx);
-        this.applyMode(p.device_id, p.idx, p.mode, now);
-      }
+      this.carryOut(this.stmt.duePending.all(now), now);
       const sensors = groupBy(this.stmt.sensors.all());
       const channels = groupBy(this.stmt.channels.all());
       for (const device of this.stmt.onlineDevices.all()) {
@@ -256,6 +274,13 @@ export class Simulator {
 
     for (const a of alarms) {
       this.notifier.raise(a.userId, a);
+    }
+  }
+
+  private carryOut(pending: PendingCommand[], now: number): void {
+    for (const p of pending) {
+      this.stmt.deletePending.run(p.device_id, p.idx);
+      this.applyMode(p.device_id, p.idx, p.mode, now);
     }
   }
 

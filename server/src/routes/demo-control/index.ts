@@ -242,6 +242,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
             paused: { type: 'boolean' },
             control_ack: { type: 'string', enum: ['random', 'immediate', 'delayed'] },
             step: { type: 'boolean' },
+            settle_commands: { type: 'boolean' },
           },
         },
       },
@@ -251,6 +252,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
         paused?: boolean;
         control_ack?: 'random' | 'immediate' | 'delayed';
         step?: boolean;
+        settle_commands?: boolean;
       };
       if (body.paused !== undefined) {
         control.simulator.paused = body.paused;
@@ -258,6 +260,9 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       if (body.control_ack !== undefined) {
         control.simulator.controlAck = body.control_ack;
       }
+      // Before the round, so that the round already works from the modes the devices took.
+      const settled =
+        body.settle_commands === true ? control.simulator.settleCommands() : undefined;
       if (body.step === true) {
         const paused = control.simulator.paused;
         control.simulator.paused = false;
@@ -271,6 +276,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
         success: true,
         paused: control.simulator.paused,
         control_ack: control.simulator.controlAck,
+        ...(settled === undefined ? {} : { settled }),
       };
     },
   );

@@ -1,0 +1,59 @@
+/* global document, indexedDB -- runs in the page, before the app */
+// A returning user starts on the tab shell and the farm's home page, whose chunks the router would
+// only ask for once `main` has arrived and run, a few at a time as their imports come to light.
+// When the store holds a session, this asks for all of them at once, while `main` still downloads.
+// The build lists them in the page's "signed-in-preload" meta; a signed-out start asks for nothing.
+// It only reads: a store that does not exist yet is left for the app to create.
+// The names AppStorage and UserData store the session under (a plain file cannot import them;
+// the shell's browser journey fails when they drift apart).
+const STORE = '_ionicstorage';
+const TABLE = '_ionickv';
+const SESSION_KEY = 'accessToken';
+
+function addPreloads() {
+  const list = document.querySelector('meta[name="signed-in-preload"]')?.content ?? '';
+  for (const file of list.split(/\s+/).filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
+async function storeExists() {
+  // Without this list, opening would create an empty store of the wrong version for the app.
+  if (typeof globalThis.indexedDB?.databases !== 'function') return false;
+  const databases = await indexedDB.databases();
+  return databases.some((database) => database.name === STORE);
+}
+
+function readSession() {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open(STORE);
+    // The store vanished since it was listed: abort, so that nothing is created here.
+    opening.onupgradeneeded = () => opening.transaction.abort();
+    opening.onerror = () => resolve(undefined);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains(TABLE)) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      const transaction = db.transaction(TABLE, 'readonly');
+      transaction.oncomplete = transaction.onabort = () => db.close();
+      const reading = transaction.objectStore(TABLE).get(SESSION_KEY);
+      reading.onsuccess = () => resolve(reading.result);
+      reading.onerror = () => resolve(undefined);
+    };
+  });
+}
+
+try {
+  if (await storeExists()) {
+    const session = await readSession();
+    if (typeof session === 'string' && session !== '') addPreloads();
+  }
+} catch {
+  // Only a head start: the router loads the same chunks anyway.
+}
