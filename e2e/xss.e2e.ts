@@ -10,10 +10,10 @@ interface Payload {
   payload: string;
 }
 
-/** Hostile markup shared by the project's browser tests (XSS_PAYLOADS names another copy). */
+/** Hostile markup kept with the journeys (XSS_PAYLOADS names another copy). */
 const PAYLOADS: Payload[] = JSON.parse(
   readFileSync(
-    process.env['XSS_PAYLOADS'] ?? resolve(process.cwd(), '../shared/xss/markup-payloads.json'),
+    process.env['XSS_PAYLOADS'] ?? resolve(process.cwd(), 'e2e/fixtures/xss/markup-payloads.json'),
     'utf8',
   ),
 );
