@@ -10,7 +10,8 @@
 //   node bench/chart.mjs [--runs=10] [--rows=10080] [--port=8434]
 /* global window, document, performance, requestAnimationFrame, MutationObserver, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
 import { chromium } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { chromiumPath, summary, waitForServer } from './lib/tools.mjs';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,20 +36,6 @@ const FIELDS = [
   { field: 'co2', label: 'CO2 (ppm)', color: '#2dd36f', base: 1000, swing: 300, limit: 1500 },
   { field: 'nh3', label: 'NH3 (ppm)', color: '#a855f7', base: 12, swing: 6, limit: 20 },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) {
-    return process.env.CHROME_PATH;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian package "chromium" or set CHROME_PATH');
-}
 
 function pad(n) {
   return String(n).padStart(2, '0');
@@ -140,37 +127,6 @@ function instrument() {
   } else {
     document.addEventListener('DOMContentLoaded', start);
   }
-}
-
-function percentile(sorted, p) {
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(Math.max(rank, 0), sorted.length - 1)];
-}
-
-function summary(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-  };
-}
-
-async function waitForServer(url, timeoutMs) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) {
-        return;
-      }
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`server did not answer at ${url}`);
 }
 
 /** The first bundle (main and what it imports statically) and the chunk that holds Chart.js. */
