@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { AppStorage, KeyValueStore } from '../app/core/storage/app-storage';
+import { AppStorage } from '../app/core/storage/app-storage';
+import { KeyValueStore } from '../app/core/storage/key-value-store';
 
 /** Stored values are copies, as with the real engine: later changes to a record do not leak in. */
 function copy<T>(value: T): T {

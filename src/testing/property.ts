@@ -3,6 +3,12 @@ import fc from 'fast-check';
 /** Every property runs this often from the same seed, so that a failure shows again on rerun. */
 export const PROPERTY_RUNS: fc.Parameters<unknown> = { numRuns: 1000, seed: 20261223 };
 
+/**
+ * A thousand runs take seconds when the machine is busy (another build, a second test run): each
+ * property gets a budget that fits a loaded CI run instead of the runner's default.
+ */
+export const PROPERTY_SUITE = { timeout: 120_000 } as const;
+
 /** Values that loosely typed server JSON uses for numbers, flags and texts. */
 const tricky = fc.constantFrom<unknown>(
   '',

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 import { ALLOW_REMEMBER_ME, LOGIN_TEXTS, LoginPage } from './login.page';

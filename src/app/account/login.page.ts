@@ -23,7 +23,7 @@ import { isRecord, readString } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { FormFieldComponent } from '../core/forms/form-field.component';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService } from './auth.service';

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { PASSWORD_TEXTS, PasswordPage } from './password.page';
 import { settle } from '../../testing/settle';

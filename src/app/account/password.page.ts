@@ -18,11 +18,11 @@ import { arrowDown, eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { isHandledByShell } from '../core/api/api-request';
-import { joinErrorMessages } from '../core/api/list-functions';
+import { joinErrorMessages } from '../core/data/list-functions';
 import { hasValue, isRecord } from '../core/data/readers';
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { FormFieldComponent } from '../core/forms/form-field.component';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
 

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Observable, of, throwError } from 'rxjs';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { UserRecord } from '../core/storage/user-record';
 import { AuthService } from './auth.service';

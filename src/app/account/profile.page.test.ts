@@ -6,7 +6,7 @@ import { provideFakeStorage } from '../../testing/fake-storage';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { UserPreferences, UserRecord } from '../core/storage/user-record';
 import { AuthService } from './auth.service';

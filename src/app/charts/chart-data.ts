@@ -1,5 +1,5 @@
 import { JsonRecord, isRecord, readDecimal, readShownText, readText } from '../core/data/readers';
-import { parseIso } from './datetime-value';
+import { parseIso } from '../core/data/datetime';
 
 /** One logged quantity of a device log, as the server describes it. */
 export interface ChartDatasetDescriptor {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { ChartFilterDialog } from './chart-filter-dialog';
-import { DatetimeRange } from './datetime-range';
-import { DatetimeValue } from './datetime-value';
+import { DatetimeRange } from '../core/data/datetime-range';
+import { DatetimeValue } from '../core/data/datetime-value';
 
 const END_BEFORE_BEGIN = 'Vui lòng chọn thời gian kết thúc muộn hơn thời gian bắt đầu';
 // A fixed local wall clock: Thursday 2024-05-16, 10:20.

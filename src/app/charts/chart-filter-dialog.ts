@@ -11,10 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 
-import { injectModalDismiss } from '../core/page-util/modal-dismiss';
-import { PageUtil } from '../core/page-util/page-util';
-import { DatetimeRange } from './datetime-range';
-import { DatetimeInput, endOfDayText } from './datetime-value';
+import { injectModalDismiss } from '../core/overlays/modal-dismiss';
+import { PageUtil } from '../core/overlays/page-util';
+import { DatetimeRange } from '../core/data/datetime-range';
+import { DatetimeInput, endOfDayText } from '../core/data/datetime-value';
 
 addIcons({ arrowDown });
 

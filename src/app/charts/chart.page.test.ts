@@ -4,15 +4,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiError } from '../core/api/api-request';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { DeviceLogResult, DeviceService } from '../devices/device.service';
 import { settle, settleView } from '../../testing/settle';
 import { CsvExporter } from './chart-csv';
 import { prepareChartOptions } from './chart-data';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import { CHART_TEXTS, ChartPage } from './chart.page';
-import { DatetimeRange } from './datetime-range';
-import { DatetimeValue } from './datetime-value';
+import { DatetimeRange } from '../core/data/datetime-range';
+import { DatetimeValue } from '../core/data/datetime-value';
 
 type Json = Record<string, unknown>;
 

@@ -26,8 +26,8 @@ import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { DeviceLogResult, DeviceService } from '../devices/device.service';
 import { CsvExporter, chartCsv, csvFileName } from './chart-csv';
 import {
@@ -40,7 +40,7 @@ import {
 import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart } from './chart-drawer';
 import { ChartFilterDialog, ChartFilterResult } from './chart-filter-dialog';
-import { DatetimeRange } from './datetime-range';
+import { DatetimeRange } from '../core/data/datetime-range';
 
 // Written here rather than taken from the icon set: that module is part of the first bundle, and
 // an icon only this lazy page shows would grow it.

@@ -3,7 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Subject, of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
-import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
+import { FakeApiConnector, serverFailure } from '../../testing/fake-api';
 import { settle, settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {

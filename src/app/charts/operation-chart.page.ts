@@ -20,7 +20,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readText } from '../core/data/readers';
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
 

@@ -3,8 +3,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Subject, of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
-import { PageUtil } from '../core/page-util/page-util';
-import { FakeApiConnector, serverFailure } from '../../testing/farms/fake-api';
+import { PageUtil } from '../core/overlays/page-util';
+import { FakeApiConnector, serverFailure } from '../../testing/fake-api';
 import { settle, settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {

@@ -20,8 +20,8 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readDecimal, readText } from '../core/data/readers';
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { formatTimeLabel } from './chart-data';
 import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';

@@ -4,7 +4,7 @@ import type { AlertButton, AlertOptions } from '@ionic/angular';
 import { settle } from '../../testing/settle';
 import { AppPreferences } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { DevEasterEgg, UNLOCK_TEXTS } from './dev-easter-egg.directive';
 
 /** An alert on screen: its options, and the ways a user closes it. */

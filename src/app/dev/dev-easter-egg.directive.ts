@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppPreferences } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
 import { isRecord, readString } from '../core/data/readers';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { TapCounter } from './tap-counter';
 
 export const DEV_ROUTE = '/dev';

@@ -5,7 +5,7 @@ import { settle } from '../../testing/settle';
 import { AppPreferences } from '../core/api/app-preferences';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
-import { ConfirmOptions, PageUtil } from '../core/page-util/page-util';
+import { ConfirmOptions, PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { NotificationService } from '../notifications/notification.service';
 import { DEV_TEXTS, DevPage } from './dev.page';

@@ -27,7 +27,7 @@ import { AppPreferences, isHttpUrl } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { NotificationService } from '../notifications/notification.service';
 

@@ -6,14 +6,14 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
-import { FETCH_FAILED, FetcherValue } from './fetcher';
+import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
 
 type Json = Record<string, unknown>;

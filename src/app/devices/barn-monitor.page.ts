@@ -35,9 +35,9 @@ import { AppConfig } from '../core/config/app-config';
 import { readId } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
-import { OverlayGuard } from '../core/page-util/overlay-guard';
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { OverlayGuard } from '../core/overlays/overlay-guard';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { Channel } from './channel';
@@ -55,7 +55,7 @@ import {
 } from './device-card-view';
 import { DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
-import { FETCH_FAILED, Fetcher, FetcherValue } from './fetcher';
+import { FETCH_FAILED, Fetcher, FetcherValue } from '../core/polling/fetcher';
 import { MonitorClock, clockText } from './freshness';
 import { PREFERENCES_TITLE, PreferencesPage, PreferencesResult } from './preferences.page';
 

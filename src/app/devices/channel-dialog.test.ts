@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiError } from '../core/api/api-request';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { Channel } from './channel';
 import { ChannelDialog, wrapRangeValue } from './channel-dialog';
 import { ChannelMode } from './channel-mode';

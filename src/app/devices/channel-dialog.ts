@@ -30,9 +30,9 @@ import {
   radioButtonOn,
 } from 'ionicons/icons';
 
-import { OverlayGuard } from '../core/page-util/overlay-guard';
-import { injectModalDismiss } from '../core/page-util/modal-dismiss';
-import { PageUtil } from '../core/page-util/page-util';
+import { OverlayGuard } from '../core/overlays/overlay-guard';
+import { injectModalDismiss } from '../core/overlays/modal-dismiss';
+import { PageUtil } from '../core/overlays/page-util';
 import { Channel, ChannelReading } from './channel';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';

@@ -7,7 +7,7 @@ import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectModalDismiss } from '../core/page-util/modal-dismiss';
+import { injectModalDismiss } from '../core/overlays/modal-dismiss';
 
 /** One choice of the channel type picker. */
 export interface ChannelTypeChoice {

@@ -1,4 +1,4 @@
-import { mapAndFilter } from '../core/api/list-functions';
+import { mapAndFilter } from '../core/data/list-functions';
 import { isRecord, readInteger, readShownText } from '../core/data/readers';
 
 const GRID_COLUMNS = 12;

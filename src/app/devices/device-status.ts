@@ -1,4 +1,4 @@
-import { mapAndFilter } from '../core/api/list-functions';
+import { mapAndFilter } from '../core/data/list-functions';
 import { firstText, isEmptyValue, isRecord, readingOr, readShownText } from '../core/data/readers';
 import { ChannelListing } from './channel-listing';
 import { DeviceSection } from './device-section';

@@ -8,14 +8,14 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom } from 'rxjs';
 
 import { provideFakeStorage } from '../../testing/fake-storage';
-import { DatetimeRange } from '../charts/datetime-range';
-import { DatetimeValue } from '../charts/datetime-value';
+import { DatetimeRange } from '../core/data/datetime-range';
+import { DatetimeValue } from '../core/data/datetime-value';
 import { AppPreferences } from '../core/api/app-preferences';
 import { ApiError } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
 import { Events } from '../core/events/events';
 import { UserData } from '../core/storage/user-data';
-import { AppLifecycle } from './app-lifecycle';
+import { AppState } from '../core/platform/app-state';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 
@@ -27,7 +27,7 @@ function setUp() {
       provideHttpClientTesting(),
       ...provideFakeStorage(),
       { provide: UserData, useValue: { getAccessToken: () => 'token-1' } },
-      { provide: AppLifecycle, useValue: { isActive$ } },
+      { provide: AppState, useValue: { isActive$ } },
     ],
   });
   const authenticateError = vi.fn();

@@ -3,16 +3,16 @@ import { Observable, map } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
 import { invalidResponseError } from '../core/api/api-request';
-import { mapAndFilter } from '../core/api/list-functions';
+import { mapAndFilter } from '../core/data/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import { isRecord } from '../core/data/readers';
-import type { DatetimeRange } from '../charts/datetime-range';
-import { DatetimeValue } from '../charts/datetime-value';
-import { AppLifecycle } from './app-lifecycle';
+import type { DatetimeRange } from '../core/data/datetime-range';
+import { DatetimeValue } from '../core/data/datetime-value';
+import { AppState } from '../core/platform/app-state';
 import { ChannelMode } from './channel-mode';
 import { NONE_TYPE, PlainPreference } from './channel-preference';
 import { DeviceStatus } from './device-status';
-import { Fetcher } from './fetcher';
+import { Fetcher } from '../core/polling/fetcher';
 
 /** A device's logged rows and the descriptors of their datasets, as the server sends them. */
 export interface DeviceLogResult {
@@ -50,7 +50,7 @@ function devicePath(deviceCode: string, ...rest: (string | number)[]): string {
 @Injectable({ providedIn: 'root' })
 export class DeviceService {
   private readonly api = inject(ApiConnector);
-  private readonly lifecycle = inject(AppLifecycle);
+  private readonly lifecycle = inject(AppState);
   private readonly zone = inject(NgZone);
 
   /** A prepared, asleep poller of the barn's listing; the page wakes it when shown. */

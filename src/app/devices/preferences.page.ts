@@ -18,9 +18,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 
-import { OverlayGuard } from '../core/page-util/overlay-guard';
-import { injectModalDismiss } from '../core/page-util/modal-dismiss';
-import { PageUtil } from '../core/page-util/page-util';
+import { OverlayGuard } from '../core/overlays/overlay-guard';
+import { injectModalDismiss } from '../core/overlays/modal-dismiss';
+import { PageUtil } from '../core/overlays/page-util';
 import { Channel } from './channel';
 import { ChannelListing } from './channel-listing';
 import { CHANNEL_TYPES, ChannelPreference, NONE_TYPE, NOT_USED_LABEL } from './channel-preference';

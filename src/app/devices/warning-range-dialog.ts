@@ -9,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { OverlayGuard } from '../core/page-util/overlay-guard';
-import { injectModalDismiss } from '../core/page-util/modal-dismiss';
-import { PageUtil } from '../core/page-util/page-util';
+import { OverlayGuard } from '../core/overlays/overlay-guard';
+import { injectModalDismiss } from '../core/overlays/modal-dismiss';
+import { PageUtil } from '../core/overlays/page-util';
 import { ChannelReading } from './channel';
 import { limitFieldText, parseLimit } from './limit-format';
 

@@ -1,5 +1,5 @@
 import { AppConfig } from '../core/config/app-config';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../testing/property';
 import { Barn, BarnDetail, barnThumbnail } from './barn';
 import fc from 'fast-check';
 
@@ -14,7 +14,7 @@ function expectReadingRules(barn: Barn): void {
   expect(barn.thumbnail).toBe(barnThumbnail(barn.animal));
 }
 
-describe('Barn on arbitrary JSON', () => {
+describe('Barn on arbitrary JSON', PROPERTY_SUITE, () => {
   it.each([
     ['Barn', () => new Barn(7)],
     ['BarnDetail', () => new BarnDetail(7)],

@@ -12,8 +12,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewDidEnter } from '@ionic/angular';
 import { Observable, firstValueFrom } from 'rxjs';
-import { BACK_TEXTS, backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { FormFieldComponent } from '../core/forms/form-field.component';
 import { FarmService } from './farm.service';
 

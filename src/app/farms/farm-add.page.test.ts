@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
 import { FarmAddPage } from './farm-add.page';
 import { FarmService } from './farm.service';
-import { failWith, serverFailure } from '../../testing/farms/fake-api';
-import { pageProviders } from '../../testing/farms/page-fakes';
+import { failWith, serverFailure } from '../../testing/fake-api';
+import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
 
 async function setUp() {

@@ -5,8 +5,8 @@ import { ApiError } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
 import { FarmListPage } from './farm-list.page';
 import { FarmService } from './farm.service';
-import { failWith, serverFailure } from '../../testing/farms/fake-api';
-import { pageProviders } from '../../testing/farms/page-fakes';
+import { failWith, serverFailure } from '../../testing/fake-api';
+import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
 
 const FARMS = [

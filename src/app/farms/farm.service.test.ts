@@ -6,7 +6,7 @@ import { ApiError, ApiRequest } from '../core/api/api-request';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
-import { FakeApiConnector, failWith, serverFailure } from '../../testing/farms/fake-api';
+import { FakeApiConnector, failWith, serverFailure } from '../../testing/fake-api';
 import { settleTimers } from '../../testing/settle';
 
 const FARMS = [

@@ -2,9 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, concatMap, defer, from, map, of, throwError } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError, invalidResponseError } from '../core/api/api-request';
-import { mapAndFilter } from '../core/api/list-functions';
+import { mapAndFilter } from '../core/data/list-functions';
 import { AppConfig } from '../core/config/app-config';
-import { JsonRecord, hasValue, isRecord, readId, readString } from '../core/data/readers';
+import {
+  JsonRecord,
+  hasValue,
+  isRecord,
+  readId,
+  readString,
+  isNonEmptyText,
+} from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { StoredValue } from '../core/storage/stored-value';
@@ -27,7 +34,7 @@ export interface BarnForm {
 
 /** A farm or barn id the server can have given: a non-zero number or a non-empty text. */
 function isUsableId(value: unknown): value is DropdownValue {
-  return (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+  return (typeof value === 'number' && value !== 0) || isNonEmptyText(value);
 }
 
 /** The record that a creation answer carries: its `data` when it has that key, else the answer. */
@@ -98,9 +105,7 @@ export class FarmService {
                 return undefined;
               }
               const name = entry['name'];
-              return typeof name === 'string' && name !== ''
-                ? new DropdownItem(entry['id'], name)
-                : undefined;
+              return isNonEmptyText(name) ? new DropdownItem(entry['id'], name) : undefined;
             }),
           );
           this.farmDropdown.set(items);
@@ -159,7 +164,7 @@ export class FarmService {
   add(name: string, address?: string | null, area?: number | null): Observable<unknown> {
     return defer(() => {
       const data: JsonRecord = { name };
-      if (typeof address === 'string' && address !== '') {
+      if (isNonEmptyText(address)) {
         data['address'] = address;
       }
       if (hasValue(area) && Number(area) !== 0) {

@@ -5,8 +5,8 @@ import { ApiError, ApiRequest } from '../core/api/api-request';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
 import { HomePage } from './home.page';
-import { serverFailure, failWith } from '../../testing/farms/fake-api';
-import { pageProviders } from '../../testing/farms/page-fakes';
+import { serverFailure, failWith } from '../../testing/fake-api';
+import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
 
 const FARMS = [

@@ -28,7 +28,7 @@ import { firstValueFrom } from 'rxjs';
 import { isNoNetworkFailure } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
 import type { LoadCompletion } from '../core/list/paged-list';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { NetworkState } from '../core/platform/network-state';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';

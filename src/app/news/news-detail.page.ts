@@ -14,8 +14,8 @@ import { firstValueFrom } from 'rxjs';
 import { readInteger } from '../core/data/readers';
 import { isImageAddress } from '../core/html/html-body';
 import { HtmlBodyComponent } from '../core/html/html-body.component';
-import { backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { PostItem } from './post-item';
 import { PostService } from './post.service';
 

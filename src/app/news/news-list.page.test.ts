@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { failWith, serverFailure } from '../../testing/farms/fake-api';
-import { pageProviders } from '../../testing/farms/page-fakes';
+import { failWith, serverFailure } from '../../testing/fake-api';
+import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
 import { ApiRequest } from '../core/api/api-request';
 import { NewsListPage } from './news-list.page';

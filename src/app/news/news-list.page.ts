@@ -20,7 +20,7 @@ import { firstValueFrom, map } from 'rxjs';
 import { isImageAddress } from '../core/html/html-body';
 import { ListEndComponent } from '../core/list/list-end.component';
 import { LoadCompletion, PagedList, presentListFailure } from '../core/list/paged-list';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { PostItem } from './post-item';
 import { ALL_POST_TOPICS, PostTopic } from './post-topic';
 import { PostService } from './post.service';

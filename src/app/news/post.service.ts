@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { invalidResponseError } from '../core/api/api-request';
-import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
+import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/data/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import { isRecord } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';

@@ -15,8 +15,8 @@ import { timeOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { readInteger } from '../core/data/readers';
 import { HtmlBodyComponent } from '../core/html/html-body.component';
-import { backButtonText } from '../core/page-util/back-button-text';
-import { PageUtil } from '../core/page-util/page-util';
+import { backButtonText } from '../core/overlays/back-button-text';
+import { PageUtil } from '../core/overlays/page-util';
 import { NotificationItem } from './notification-item';
 import { NotificationService } from './notification.service';
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../testing/property';
 import { NotificationItem } from './notification-item';
 import { NotificationType } from './notification-type';
 
@@ -33,12 +33,13 @@ function expectReadingRules(item: NotificationItem): void {
   for (const text of [item.title, item.message, item.content, item.datetimeString]) {
     expect(typeof text).toBe('string');
   }
-  expect(item.datetime).toBeInstanceOf(Date);
+  // A date that could not be read is none, never an invalid Date.
+  expect(item.datetime === undefined || !Number.isNaN(item.datetime.getTime())).toBe(true);
   expect(typeof item.read).toBe('boolean');
   expect(item.ref === undefined || ['number', 'string'].includes(typeof item.ref)).toBe(true);
 }
 
-describe('NotificationItem on arbitrary JSON', () => {
+describe('NotificationItem on arbitrary JSON', PROPERTY_SUITE, () => {
   it('deserialize yields nothing or a notification that keeps the reading rules', () => {
     checkProperty(fc.tuple(fc.oneof(anyJson, notificationJson), lastRead), ([json, last]) => {
       const item = NotificationItem.deserialize(json, last);
@@ -72,7 +73,7 @@ describe('NotificationItem on arbitrary JSON', () => {
   });
 });
 
-describe('NotificationType on arbitrary JSON', () => {
+describe('NotificationType on arbitrary JSON', PROPERTY_SUITE, () => {
   it('parse yields nothing or a named type with a title, a whole count and a flag', () => {
     checkProperty(
       fc.oneof(anyJson, jsonObjectWith(['name', 'title', 'count', 'enabled'])),

@@ -1,6 +1,5 @@
 import { NotificationItem } from './notification-item';
 import { NotificationType } from './notification-type';
-import { readDatetime } from './read-datetime';
 
 describe('NotificationItem', () => {
   describe('deserialize', () => {
@@ -36,7 +35,7 @@ describe('NotificationItem', () => {
         read: true,
         ref: 'DEV-1',
       });
-      expect(item?.datetime.getTime()).toBe(new Date(2024, 4, 1, 8, 30).getTime());
+      expect(item?.datetime?.getTime()).toBe(new Date(2024, 4, 1, 8, 30).getTime());
     });
 
     it.each([
@@ -116,7 +115,7 @@ describe('NotificationItem', () => {
       item.read = true;
       const restored = NotificationItem.restore(JSON.parse(JSON.stringify(item.serialize())));
       expect(restored?.serialize()).toEqual(item.serialize());
-      expect(restored?.datetime.getTime()).toBe(item.datetime.getTime());
+      expect(restored?.datetime?.getTime()).toBe(item.datetime?.getTime());
       expect(restored?.type).toBe('humidity');
     });
 
@@ -178,21 +177,5 @@ describe('NotificationType', () => {
     expect(NotificationType.parse({ name: 'temp', title: 'Nhiệt độ' })?.semanticTitle).toBe(
       'Nhiệt độ',
     );
-  });
-});
-
-describe('readDatetime', () => {
-  it.each([
-    ['2024-05-01 08:30:00', new Date(2024, 4, 1, 8, 30, 0).getTime()],
-    ['2024-05-01T08:30', new Date(2024, 4, 1, 8, 30, 0).getTime()],
-    ['2024-05-01', new Date(2024, 4, 1).getTime()],
-    ['2024-05-01T08:30:00Z', Date.UTC(2024, 4, 1, 8, 30)],
-    ['2024-05-01 08:30:00.250+07:00', Date.UTC(2024, 4, 1, 1, 30, 0, 250)],
-  ])('reads %s', (text, time) => {
-    expect(readDatetime(text).getTime()).toBe(time);
-  });
-
-  it.each(['', 'hôm qua', undefined])('gives an invalid time for %j', (text) => {
-    expect(Number.isNaN(readDatetime(text).getTime())).toBe(true);
   });
 });

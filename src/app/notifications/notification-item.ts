@@ -6,7 +6,7 @@ import {
   readString,
   readTruthy,
 } from '../core/data/readers';
-import { isValidDate, readDatetime } from './read-datetime';
+import { isValidDate, readDatetime } from '../core/data/datetime';
 
 function isUsableRef(value: unknown): value is number | string {
   if (typeof value === 'number') {
@@ -48,7 +48,7 @@ export class NotificationItem {
   content = '';
   /** The server's date-time text, shown as it came. */
   datetimeString = '';
-  datetime: Date = new Date(Number.NaN);
+  datetime?: Date;
   read = false;
   /** What the notification is about: a barn id, a reference or a device code. */
   ref?: number | string;
@@ -149,11 +149,7 @@ export class NotificationItem {
   }
 
   private isReadBy(lastRead: Date | undefined): boolean {
-    return (
-      isValidDate(lastRead) &&
-      isValidDate(this.datetime) &&
-      lastRead.getTime() > this.datetime.getTime()
-    );
+    return isValidDate(lastRead) && !!this.datetime && lastRead.getTime() > this.datetime.getTime();
   }
 }
 

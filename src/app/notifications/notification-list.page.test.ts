@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
-import { failWith, serverFailure } from '../../testing/farms/fake-api';
-import { pageProviders } from '../../testing/farms/page-fakes';
+import { failWith, serverFailure } from '../../testing/fake-api';
+import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
 import { ApiError, ApiRequest } from '../core/api/api-request';
 import { EventTopic } from '../core/events/event-topics';

@@ -32,7 +32,7 @@ import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { ListEndComponent } from '../core/list/list-end.component';
 import { ListPage, LoadCompletion, PagedList, presentListFailure } from '../core/list/paged-list';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { NotificationItem, notificationDetailUrl } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
 import { NotificationPage, NotificationService } from './notification.service';

@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { invalidResponseError } from '../core/api/api-request';
-import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/api/list-functions';
+import { hasNoMoreContent, mapAndFilter, serializeOrder } from '../core/data/list-functions';
 import { AppConfig } from '../core/config/app-config';
 import { JsonRecord, isRecord } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { StoredList } from '../core/storage/stored-list';
 import { NotificationItem } from './notification-item';
 import { ALL_NOTIFICATION_TYPES, NotificationType } from './notification-type';
-import { isValidDate, readDatetime } from './read-datetime';
+import { readDatetime } from '../core/data/datetime';
 
 export const LAST_NOTIFICATIONS_KEY = 'lastNotifications';
 
@@ -101,7 +101,7 @@ export class NotificationService {
       return false;
     }
     const time = readDatetime(String(text));
-    if (!isValidDate(time)) {
+    if (!time) {
       return false;
     }
     if (this.lastRead && this.lastRead.getTime() === time.getTime()) {

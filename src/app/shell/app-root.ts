@@ -16,10 +16,10 @@ import {
   EventTopic,
 } from '../core/events/event-topics';
 import { EventSubscription, Events } from '../core/events/events';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { AppState, Unsubscribe } from '../core/platform/app-state';
 import { DevicePlatform } from '../core/platform/device-platform';
-import { PushService } from '../core/platform/push.service';
+import { PushService } from '../core/push/push.service';
 import { SystemBars } from '../core/platform/system-bars';
 import { UserData } from '../core/storage/user-data';
 import { VersionSupportedData } from '../core/storage/version-supported-data';

@@ -13,7 +13,7 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { routes } from './app.routes';
 import { navigationFailureFeatures } from './navigation-failure';
 

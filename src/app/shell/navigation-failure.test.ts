@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { NetworkState } from '../core/platform/network-state';
 import { navigationFailureFeatures } from './navigation-failure';
 

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { NOT_SENT_MESSAGE, NO_NETWORK_MESSAGE } from '../core/api/error-parsers';
-import { PageUtil } from '../core/page-util/page-util';
+import { PageUtil } from '../core/overlays/page-util';
 import { NetworkState } from '../core/platform/network-state';
 
 /**

@@ -11,7 +11,7 @@ import {
   timeout,
 } from 'rxjs';
 import { AppConfig } from '../config/app-config';
-import { isPlainRecord } from '../data/readers';
+import { isPlainRecord, isNonEmptyText } from '../data/readers';
 import { EventTopic } from '../events/event-topics';
 import { Events } from '../events/events';
 import { NetworkState } from '../platform/network-state';
@@ -140,7 +140,7 @@ export class ApiConnector {
       return request.token;
     }
     const dataToken = request.data?.['token'];
-    if (typeof dataToken === 'string' && dataToken !== '') {
+    if (isNonEmptyText(dataToken)) {
       return dataToken;
     }
     return this.userData.getAccessToken() || undefined;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../config/app-config';
 import { AppStorage } from '../storage/app-storage';
+import { isNonEmptyText } from '../data/readers';
 
 const KEY_IS_DEV = 'isDev';
 const KEY_API_BASE_URL = 'apiBaseUrl';
@@ -88,9 +89,7 @@ export class AppPreferences {
     this.isDev = isDev === true;
     // Outside developer mode every start goes back to the built-in URL.
     this.currentApiBaseUrl =
-      this.isDev && typeof apiBaseUrl === 'string' && apiBaseUrl !== ''
-        ? apiBaseUrl
-        : this.defaultApiBaseUrl;
+      this.isDev && isNonEmptyText(apiBaseUrl) ? apiBaseUrl : this.defaultApiBaseUrl;
   }
 
   /** The recent base URLs, newest first. The same list object is returned every time. */
@@ -109,7 +108,7 @@ export class AppPreferences {
     await this.ensureData();
     const stored = await this.storage.get(KEY_LAST_API_BASE_URLS);
     const list = Array.isArray(stored)
-      ? stored.filter((url): url is string => typeof url === 'string' && url !== '')
+      ? stored.filter((url): url is string => isNonEmptyText(url))
       : [];
     this.lastApiBaseUrls ??= list;
     return this.lastApiBaseUrls;

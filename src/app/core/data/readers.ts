@@ -57,6 +57,16 @@ export function readShownText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A text with at least one character. */
+export function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A text with at least one character, else absent. */
+export function readNonEmptyText(value: unknown): string | undefined {
+  return isNonEmptyText(value) ? value : undefined;
+}
+
 /** The first of the values that is a non-empty shown text. */
 export function firstText(...values: unknown[]): string | undefined {
   for (const value of values) {
@@ -115,7 +125,7 @@ export function readTruthy(value: unknown): boolean {
   return (
     value === true ||
     (typeof value === 'number' && value !== 0 && !Number.isNaN(value)) ||
-    (typeof value === 'string' && value !== '')
+    isNonEmptyText(value)
   );
 }
 

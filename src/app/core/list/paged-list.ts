@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { PageUtil } from '../page-util/page-util';
+import { PageUtil } from '../overlays/page-util';
 
 /** One page of a list answer. */
 export interface ListPage<T> {

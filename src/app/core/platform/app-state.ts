@@ -1,34 +1,40 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Observable, distinctUntilChanged, filter, share } from 'rxjs';
 
 /** Removes a listener added through one of the platform adapters. */
 export type Unsubscribe = () => void;
 
-/** The application's trips to the background and back. */
+/**
+ * The application's trips to the background and back. On a phone these follow the app's state; in
+ * a browser they follow the page's visibility.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppState {
-  /**
-   * Calls `handler` every time the application comes back to the foreground. In a browser this
-   * follows the page's visibility.
-   */
-  onResume(handler: () => void): Unsubscribe {
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    App.addListener('appStateChange', (state) => {
-      if (state.isActive) {
-        handler();
-      }
-    })
-      .then((handle) => {
-        remove = () => handle.remove();
-        if (removed) {
-          void remove();
+  /** Foreground (true) and background (false); only changes are sent. */
+  readonly isActive$: Observable<boolean> = new Observable<boolean>((subscriber) => {
+    let handle: PluginListenerHandle | undefined;
+    let isClosed = false;
+    App.addListener('appStateChange', (state) => subscriber.next(state.isActive)).then(
+      (listener) => {
+        if (isClosed) {
+          void listener.remove();
+        } else {
+          handle = listener;
         }
-      })
-      .catch((failure: unknown) => console.warn('app-state: Cannot follow the app state', failure));
+      },
+      (failure: unknown) => console.warn('app-state: Cannot follow the app state', failure),
+    );
     return () => {
-      removed = true;
-      void remove?.();
+      isClosed = true;
+      void handle?.remove();
     };
+  }).pipe(distinctUntilChanged(), share());
+
+  /** Calls `handler` every time the application comes back to the foreground. */
+  onResume(handler: () => void): Unsubscribe {
+    const subscription = this.isActive$.pipe(filter(Boolean)).subscribe(() => handler());
+    return () => subscription.unsubscribe();
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { settle } from '../../../testing/settle';
-import { PageUtil } from '../page-util/page-util';
+import { PageUtil } from '../overlays/page-util';
 import { AppState } from './app-state';
 import { AppUpdate } from './app-update';
 

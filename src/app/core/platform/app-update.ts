@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { filter } from 'rxjs';
-import { PageUtil } from '../page-util/page-util';
+import { PageUtil } from '../overlays/page-util';
 import { AppState } from './app-state';
 
 export const APP_UPDATE_TEXTS = {

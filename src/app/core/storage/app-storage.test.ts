@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DevicePlatform } from '../platform/device-platform';
-import { AppStorage, KeyValueStore } from './app-storage';
+import { AppStorage } from './app-storage';
+import { KeyValueStore } from './key-value-store';
 import { NativeSecureStore, SECURE_STORE } from './secure-store';
 
 /** Stands in for the platform's secure store. */

@@ -1,14 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Drivers, Storage } from '@ionic/storage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import type { KeyValueStore } from './key-value-store';
 import { SECURE_STORE, isSecureKey, secureKeys } from './secure-store';
-
-/** The asynchronous key-value surface that the stored holders and services rely on. */
-export interface KeyValueStore {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  remove(key: string): Promise<void>;
-}
 
 /** The engine's name for the store, so that stored data survives app updates. */
 const STORE_NAME = '_ionicstorage';

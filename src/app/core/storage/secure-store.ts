@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DevicePlatform } from '../platform/device-platform';
 import type { DataType, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueStore } from './app-storage';
-import { USER_DATA_KEYS } from './user-data';
+import type { KeyValueStore } from './key-value-store';
+import { USER_DATA_KEYS } from './user-data-keys';
 
 /** What opens the user's account on another device: kept in the platform's secure store. */
 export function isSecureKey(key: string): boolean {

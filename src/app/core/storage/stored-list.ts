@@ -1,5 +1,5 @@
-import { mapAndFilter } from '../api/list-functions';
-import { KeyValueStore } from './app-storage';
+import { mapAndFilter } from '../data/list-functions';
+import { KeyValueStore } from './key-value-store';
 import { Storable, StoredConversion, StoredValue } from './stored-value';
 
 /** A list of records as one storable record; equality ignores the order of the items. */

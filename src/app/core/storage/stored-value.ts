@@ -1,4 +1,4 @@
-import { KeyValueStore } from './app-storage';
+import { KeyValueStore } from './key-value-store';
 
 /** A record that a stored holder can keep: its storable plain form and its own equality. */
 export interface Storable {

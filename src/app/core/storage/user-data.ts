@@ -1,15 +1,19 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { JsonRecord, hasValue, isRecord, readFlag, readText } from '../data/readers';
+import {
+  JsonRecord,
+  hasValue,
+  isRecord,
+  readFlag,
+  readNonEmptyText,
+  readText,
+} from '../data/readers';
 import { AppStorage } from './app-storage';
+import { USER_DATA_KEYS } from './user-data-keys';
 import { UserPreferences, UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
 
 function has(record: JsonRecord, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** Keeps the first 8 characters of a secret, enough to tell two apart on the developer page. */
@@ -23,16 +27,6 @@ const ignoreWriteFailure = (): void => undefined;
 export function maskPassword(password: string): string {
   return '*'.repeat(password.length);
 }
-
-export const USER_DATA_KEYS = {
-  accessToken: 'accessToken',
-  user: 'user',
-  userPreferences: 'userPreferences',
-  authCredential: 'authCredential',
-  latestLoginData: 'latestLoginData',
-  versionSupportedData: 'versionSupportedData',
-  phoneTokenData: 'phoneTokenData',
-} as const;
 
 /** Push token bookkeeping of this device. */
 export interface PhoneTokenData {
@@ -95,7 +89,7 @@ export class UserData {
       this.storage.get(USER_DATA_KEYS.userPreferences),
     ]);
     if (generation === this.generation) {
-      this.accessToken = nonEmptyText(token);
+      this.accessToken = readNonEmptyText(token);
       // Filled in place: whoever holds the records sees the restored values.
       if (user !== undefined) {
         Object.assign(this.user, UserRecord.restore(user));
@@ -114,7 +108,7 @@ export class UserData {
       return;
     }
     this.generation++;
-    const token = nonEmptyText(response['token']) ?? nonEmptyText(response['access_token']);
+    const token = readNonEmptyText(response['token']) ?? readNonEmptyText(response['access_token']);
     if (token) {
       this.accessToken = token;
     }

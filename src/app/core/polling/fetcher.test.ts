@@ -1,11 +1,11 @@
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { FakeAppStorage } from '../../testing/fake-storage';
+import { FakeAppStorage } from '../../../testing/fake-storage';
 import { Fetcher, FetcherOptions } from './fetcher';
 import { ScheduledFetcher } from './scheduled-fetcher';
 import { StorageConnector } from './storage-connector';
 import { TimerWorker, WorkTimer, WorkTimerOptions, WorkTimerState } from './work-timer';
-import { settleTimers } from '../../testing/settle';
+import { settleTimers } from '../../../testing/settle';
 
 /** A worker that only counts, so that the timer's decisions show alone. */
 class CountingWorker implements TimerWorker {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { CodeResponse } from './code-response';
+import { CodeResponse } from '../api/code-response';
 import { PageUtil } from './page-util';
 import { settle } from '../../../testing/settle';
 

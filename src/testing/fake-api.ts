@@ -1,5 +1,5 @@
 import { Observable, defer, of, throwError } from 'rxjs';
-import { ApiError, ApiRequest } from '../../app/core/api/api-request';
+import { ApiError, ApiRequest } from '../app/core/api/api-request';
 
 type Reply = (request: ApiRequest) => Observable<unknown>;
 

@@ -1,6 +1,13 @@
 /** Shared helpers for list parameters, list answers, paging and failure texts. */
 
-import { JsonRecord, isRecord, readInteger, readListFlag, readString } from '../data/readers';
+import {
+  JsonRecord,
+  isRecord,
+  readInteger,
+  readListFlag,
+  readString,
+  isNonEmptyText,
+} from './readers';
 
 /**
  * Turns `order` of a list filter from a map (field → direction) into the server's text form,
@@ -77,7 +84,7 @@ export function joinErrorMessages(failure: unknown, separator = '<br>'): string 
     for (const entry of Object.values(errors)) {
       const texts = Array.isArray(entry) ? entry : [entry];
       for (const text of texts) {
-        if (typeof text === 'string' && text !== '') {
+        if (isNonEmptyText(text)) {
           pieces.push(upperFirst(text));
         }
       }

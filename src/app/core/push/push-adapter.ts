@@ -1,4 +1,4 @@
-import { Unsubscribe } from './app-state';
+import { Unsubscribe } from '../platform/app-state';
 
 /** The notification permission as the shell sees it: "prompt" means not asked yet. */
 export type PushPermission = 'granted' | 'denied' | 'prompt';

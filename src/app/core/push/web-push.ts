@@ -1,8 +1,9 @@
 import { AppConfig } from '../config/app-config';
-import { KeyValueStore } from '../storage/app-storage';
-import { Unsubscribe } from './app-state';
-import { Listeners } from './listeners';
+import { KeyValueStore } from '../storage/key-value-store';
+import { Unsubscribe } from '../platform/app-state';
+import { Listeners } from '../platform/listeners';
 import { PushAdapter, PushPermission } from './push-adapter';
+import { isNonEmptyText } from '../data/readers';
 
 /** Where the browser keeps its made-up push token. */
 export const WEB_PUSH_TOKEN_KEY = 'webPushToken';
@@ -97,7 +98,7 @@ export class WebPushAdapter implements PushAdapter {
 
   private async loadToken(): Promise<string> {
     const stored = await this.storage.get(WEB_PUSH_TOKEN_KEY);
-    if (typeof stored === 'string' && stored !== '') {
+    if (isNonEmptyText(stored)) {
       return stored;
     }
     const token = randomToken();

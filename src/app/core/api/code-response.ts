@@ -1,4 +1,4 @@
-import { UNKNOWN_ERROR_CODE } from '../api/api-request';
+import { UNKNOWN_ERROR_CODE } from './api-request';
 
 /** Marks a notice that needs no display. */
 export const NONE_CODE = 'NONE';

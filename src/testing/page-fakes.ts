@@ -4,9 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 // Imported, not global: this folder is also type-checked with the app, which has no test globals.
 import { vi } from 'vitest';
-import { FakeAppStorage, provideFakeStorage } from '../fake-storage';
-import { ApiConnector } from '../../app/core/api/api-connector';
-import { PageUtil } from '../../app/core/page-util/page-util';
+import { FakeAppStorage, provideFakeStorage } from './fake-storage';
+import { ApiConnector } from '../app/core/api/api-connector';
+import { PageUtil } from '../app/core/overlays/page-util';
 import { FakeApiConnector } from './fake-api';
 
 /** The page utilities, recording what would have been shown. */

@@ -8,7 +8,7 @@ const { buildSync } = require('esbuild');
 const bundle = buildSync({
   stdin: {
     contents: "export * from './datetime-range'; export * from './datetime-value';",
-    resolveDir: 'src/app/charts',
+    resolveDir: 'src/app/core/data',
     loader: 'ts',
   },
   bundle: true, format: 'cjs', platform: 'node', write: false, logLevel: 'silent',

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../core/storage/app-storage';
-import { isRecord } from '../core/data/readers';
+import type { KeyValueStore } from '../storage/key-value-store';
+import { isRecord } from '../data/readers';
 import type { SavedWorkerStatus, WorkerStatus } from './scheduled-fetcher';
 
 /** The record kept under a fetcher's key. */

@@ -12,12 +12,13 @@ import type {
 } from '@ionic/angular';
 import { isRecord, readText } from '../data/readers';
 import { UNKNOWN_ERROR_CODE, isHandledByShell } from '../api/api-request';
+import { joinErrorMessages } from '../data/list-functions';
 import {
   CODE_RESPONSE_DEFAULT_MESSAGE,
   CodeResponse,
   CodeResponseInit,
   NONE_CODE,
-} from './code-response';
+} from '../api/code-response';
 
 /** Styled in the global stylesheet: alerts live outside every page's view. */
 const ERROR_ALERT_CLASS = 'alert-lines';
@@ -403,7 +404,7 @@ export function toCodeResponse(failure: unknown): CodeResponse {
     });
   }
   const body = isRecord(record['error']) ? record['error'] : record;
-  const joined = joinErrors(body['errors']);
+  const joined = joinErrorMessages({ errors: body['errors'] }, ' ');
   if (joined) {
     body['message'] = joined;
   }
@@ -417,20 +418,4 @@ export function toCodeResponse(failure: unknown): CodeResponse {
     });
   }
   return body instanceof CodeResponse ? body : new CodeResponse(body as CodeResponseInit);
-}
-
-/** List entries add their texts and a blank each; text entries are added as they are. */
-function joinErrors(errors: unknown): string {
-  if (!isRecord(errors)) {
-    return '';
-  }
-  let joined = '';
-  for (const entry of Object.values(errors)) {
-    if (Array.isArray(entry)) {
-      joined += `${entry.join(' ')} `;
-    } else if (typeof entry === 'string') {
-      joined += entry;
-    }
-  }
-  return joined;
 }

@@ -1,6 +1,6 @@
 import { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Unsubscribe } from './app-state';
+import { Unsubscribe } from '../platform/app-state';
 import { PushAdapter, PushPermission } from './push-adapter';
 
 function toPermission(state: PermissionState): PushPermission {
