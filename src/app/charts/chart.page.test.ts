@@ -176,9 +176,10 @@ describe('ChartPage', () => {
   });
 
   it('switching the segment redraws with that quantity, without a request', async () => {
-    const { show, page, deviceService, charts, last } = setUp();
+    const { show, page, deviceService, charts, last, fixture } = setUp();
     await show();
     page.segmentChanged('humidity');
+    await settleView(fixture);
     expect(deviceService.fetchLogData).toHaveBeenCalledTimes(1);
     expect(charts[0].destroy).toHaveBeenCalled();
     expect(last().config.data.datasets[0].data).toEqual([
@@ -320,7 +321,8 @@ describe('ChartPage', () => {
 
   describe('the range dialog', () => {
     it('opens with the current range and reloads with the one it returns, back on the first segment', async () => {
-      const { show, page, deviceService, modalController, last, closeDialogWith } = setUp();
+      const { show, page, deviceService, modalController, last, closeDialogWith, fixture } =
+        setUp();
       await show();
       page.segmentChanged('co2');
       const current = page.datetimeRange;
@@ -333,6 +335,7 @@ describe('ChartPage', () => {
         ]),
       );
       await page.showChartFilter();
+      await settleView(fixture);
       expect(modalController.create).toHaveBeenCalledWith(
         expect.objectContaining({ componentProps: { range: current }, canDismiss: true }),
       );
@@ -342,13 +345,14 @@ describe('ChartPage', () => {
     });
 
     it('a range from 08:00 today with no end labels rows with their day', async () => {
-      const { show, page, deviceService, last, closeDialogWith } = setUp();
+      const { show, page, deviceService, last, closeDialogWith, fixture } = setUp();
       await show();
       closeDialogWith({ range: range('2024-05-16T08:00') });
       deviceService.fetchLogData.mockReturnValue(
         log([{ data_change_time: '2024-05-16 08:05:00', temperature: 27 }]),
       );
       await page.showChartFilter();
+      await settleView(fixture);
       expect(last().config.data.labels).toEqual(['08:05 16/05']);
     });
 

@@ -2,10 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  OnDestroy,
+  computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -24,7 +23,6 @@ import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { PageUtil } from '../core/overlays/page-util';
@@ -38,7 +36,9 @@ import {
   prepareRawDatasets,
 } from './chart-data';
 import { CHART_PAGE_TEXTS } from './chart-texts';
-import { ChartDrawer, DrawnChart } from './chart-drawer';
+import { ChartCanvasComponent } from './chart-canvas.component';
+import { LineChartConfig } from './chart-drawer';
+import { loadUnderOverlay } from './load-under-overlay';
 import { ChartFilterDialog, ChartFilterResult } from './chart-filter-dialog';
 import { DatetimeRange } from '../core/data/datetime-range';
 
@@ -65,6 +65,9 @@ export const CHART_TEXTS = {
   csvFailed: 'Không thể tải tệp CSV',
 } as const;
 
+/** The page's own options: for a log without options, and for options that cannot be drawn. */
+const DEFAULT_OPTIONS = prepareChartOptions();
+
 /** The share sheet answers a user who closed it with this failure; that is no error. */
 const SHARE_CANCELED = /cancel/i;
 
@@ -84,20 +87,20 @@ const SHARE_CANCELED = /cancel/i;
     IonSegmentButton,
     IonLabel,
     IonContent,
+    ChartCanvasComponent,
   ],
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
 })
-export class ChartPage implements ViewWillEnter, OnDestroy {
+export class ChartPage implements ViewWillEnter {
   static readonly prepareChartOptions = prepareChartOptions;
   static readonly formatTimeLabel = formatTimeLabel;
 
   private readonly deviceService = inject(DeviceService);
   private readonly pageUtil = inject(PageUtil);
   private readonly modalController = inject(ModalController);
-  private readonly drawer = inject(ChartDrawer);
   private readonly exporter = inject(CsvExporter);
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   datetimeRange = DatetimeRange.ofToday();
@@ -105,12 +108,22 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
   readonly currentSegment = signal('');
   /** The last log that returned rows, as drawn and as exported. */
   readonly chartData = signal<LogChartData | undefined>(undefined);
-  protected readonly chartDescription = signal('');
+  /** The quantity on show, drawn with its own options. */
+  protected readonly chart = computed(() => {
+    const chart = this.chartData();
+    return chart && this.segmentChart(chart, this.currentSegment());
+  });
+  protected readonly chartDescription = computed(() => {
+    const chart = this.chart();
+    if (!chart) {
+      return '';
+    }
+    const { labels = [], datasets } = chart.data;
+    return `${datasets[0]?.label ?? ''}: ${labels[0] ?? ''} – ${labels[labels.length - 1] ?? ''}`;
+  });
+  protected readonly fallbackOptions = DEFAULT_OPTIONS;
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
-  private chart?: DrawnChart;
   private isLoading = false;
-  /** A log that arrives after the page is gone must not leave a chart that nobody destroys. */
-  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -122,28 +135,20 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
     }
   }
 
-  ngOnDestroy(): void {
-    this.isDestroyed = true;
-    this.discardChart();
-  }
-
   async loadData(): Promise<void> {
     if (this.isLoading) {
       return;
     }
     this.isLoading = true;
-    // Hiding waits for an overlay still on its way; the request goes out at once.
-    void this.pageUtil.showLoading().catch((failure: unknown) => {
-      console.warn('chart: loading overlay failed', failure);
-    });
     try {
       let result: DeviceLogResult;
       try {
-        result = await firstValueFrom(
+        result = await loadUnderOverlay(
+          this.pageUtil,
           this.deviceService.fetchLogData(this.deviceCode, this.datetimeRange),
+          (log) => this.showLog(log),
         );
       } catch (failure) {
-        await this.pageUtil.hideLoading();
         await this.pageUtil.present(failure, {
           defaultTitle: CHART_TEXTS.failureTitle,
           defaultMessage: CHART_TEXTS.failureMessage,
@@ -151,23 +156,11 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
         return;
       }
       if (result.data.length === 0) {
-        await this.pageUtil.hideLoading();
         await this.pageUtil.showError(
           this.datetimeRange.isToday() ? CHART_TEXTS.noDataToday : CHART_TEXTS.noDataInRange,
           CHART_TEXTS.noDataTitle,
         );
-        return;
       }
-      const descriptors = prepareRawDatasets(result.datasets);
-      if (this.segments().length === 0) {
-        this.segments.set(descriptors.map(({ field, label }) => ({ value: field, label })));
-      }
-      this.currentSegment.set(this.segments()[0].value);
-      this.chartData.set(buildChartData(result.data, descriptors, this.datetimeRange.isSameDay()));
-      // The overlay fades out while the chart is drawn under it.
-      const hidden = this.pageUtil.hideLoading();
-      this.drawChart();
-      await hidden;
     } finally {
       this.isLoading = false;
     }
@@ -178,7 +171,6 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
       return;
     }
     this.currentSegment.set(value);
-    this.drawChart();
   }
 
   async showChartFilter(): Promise<void> {
@@ -212,51 +204,44 @@ export class ChartPage implements ViewWillEnter, OnDestroy {
     }
   }
 
-  private drawChart(): void {
-    this.discardChart();
-    const chart = this.chartData();
-    const field = this.currentSegment();
-    if (!chart || this.isDestroyed) {
+  /** A log with rows becomes the chart on screen; an empty one leaves the chart as it was. */
+  private showLog(log: DeviceLogResult): void {
+    if (log.data.length === 0) {
       return;
     }
-    const series = chart.datasetMap.get(field);
-    const defaults = prepareChartOptions();
-    this.chart = this.drawer.draw(
-      this.canvas().nativeElement,
-      {
-        data: {
-          labels: chart.labels,
-          datasets: series
-            ? [
-                {
-                  ...series,
-                  fill: false,
-                  spanGaps: true,
-                  // The points are already in the chart's own form, sorted by index.
-                  parsing: false,
-                  normalized: true,
-                },
-              ]
-            : [],
-        },
-        options: chart.optionsMap.get(field) ?? defaults,
-      },
-      defaults,
-    );
-    const { labels } = chart;
-    this.chartDescription.set(
-      `${series?.label ?? ''}: ${labels[0] ?? ''} – ${labels[labels.length - 1] ?? ''}`,
-    );
+    const descriptors = prepareRawDatasets(log.datasets);
+    if (this.segments().length === 0) {
+      this.segments.set(descriptors.map(({ field, label }) => ({ value: field, label })));
+    }
+    this.currentSegment.set(this.segments()[0].value);
+    this.chartData.set(buildChartData(log.data, descriptors, this.datetimeRange.isSameDay()));
   }
 
-  private discardChart(): void {
-    this.chart?.destroy();
-    this.chart = undefined;
+  private segmentChart(chart: LogChartData, field: string): LineChartConfig {
+    const series = chart.datasetMap.get(field);
+    return {
+      data: {
+        labels: chart.labels,
+        datasets: series
+          ? [
+              {
+                ...series,
+                fill: false,
+                spanGaps: true,
+                // The points are already in the chart's own form, sorted by index.
+                parsing: false,
+                normalized: true,
+              },
+            ]
+          : [],
+      },
+      options: chart.optionsMap.get(field) ?? DEFAULT_OPTIONS,
+    };
   }
 
   /** The card sheet slides the whole tab shell back, not only this tab's stack. */
   private presentingElement(): HTMLElement | undefined {
-    const page = this.canvas().nativeElement;
+    const page = this.host;
     const tabs = page.closest('ion-tabs');
     return (
       tabs?.closest<HTMLElement>('.ion-page') ?? page.closest<HTMLElement>('.ion-page') ?? undefined

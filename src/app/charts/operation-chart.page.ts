@@ -1,12 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
-  OnDestroy,
+  DestroyRef,
+  computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,13 +16,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 
-import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readText } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { CHART_PAGE_TEXTS } from './chart-texts';
-import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
+import { DeviceService } from '../devices/device.service';
+import { ChartCanvasComponent } from './chart-canvas.component';
+import { LineChartConfig } from './chart-drawer';
 
 const OUTPUT_COLORS = [
   '#dc2626',
@@ -133,72 +133,63 @@ export function operationChartConfig(rows: readonly unknown[], label: unknown): 
 @Component({
   selector: 'app-operation-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ChartCanvasComponent,
+  ],
   templateUrl: './operation-chart.page.html',
   styleUrl: './operation-chart.page.scss',
 })
-export class OperationChartPage implements ViewWillEnter, OnDestroy {
-  private readonly api = inject(ApiConnector);
-  private readonly drawer = inject(ChartDrawer);
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
+export class OperationChartPage implements ViewWillEnter {
+  private readonly deviceService = inject(DeviceService);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   /** Set on the failure paths only; a chart drawn earlier stays under it. */
   readonly errorMessage = signal<string | undefined>(undefined);
+  protected readonly chart = signal<LineChartConfig | undefined>(undefined);
   /** The series captions from top band to bottom, for the canvas's spoken description. */
-  protected readonly bandCaptions = signal('');
+  protected readonly bandCaptions = computed(
+    () =>
+      this.chart()
+        ?.data.datasets.map((dataset) => dataset.label)
+        .join(', ') ?? '',
+  );
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
-  private chart?: DrawnChart;
-  /** An answer that arrives after the page is gone must not leave a chart that nobody destroys. */
-  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
       this.errorMessage.set(OPERATION_TEXTS.noDevice);
       return;
     }
-    void this.fetchChartData();
+    this.fetchChartData();
   }
 
-  ngOnDestroy(): void {
-    this.isDestroyed = true;
-    this.chart?.destroy();
-  }
-
-  async fetchChartData(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await firstValueFrom(
-        this.api.request({
-          method: 'get',
-          apiPath: 'operation_charts',
-          data: { deviceCode: this.deviceCode },
-        }),
-      );
-    } catch {
-      this.errorMessage.set(OPERATION_TEXTS.failed);
-      return;
-    }
-    const answer = isRecord(body) ? body : {};
-    if (answer['status'] !== 200) {
-      console.warn('Failed to fetch data:', answer['message']);
-      return;
-    }
-    const rows = answer['data'];
-    if (Array.isArray(rows) && rows.length > 0) {
-      this.formatData(rows, answer['label']);
-    } else {
-      this.errorMessage.set(OPERATION_TEXTS.noData);
-    }
+  fetchChartData(): void {
+    this.deviceService
+      .fetchOperationChart(this.deviceCode)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          if (!answer) {
+            return;
+          }
+          if (answer.data.length > 0) {
+            this.formatData(answer.data, answer.label);
+          } else {
+            this.errorMessage.set(OPERATION_TEXTS.noData);
+          }
+        },
+        error: () => this.errorMessage.set(OPERATION_TEXTS.failed),
+      });
   }
 
   private formatData(rows: unknown[], label: unknown): void {
-    if (this.isDestroyed) {
-      return;
-    }
-    const config = operationChartConfig(rows, label);
-    this.chart?.destroy();
-    this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
-    this.bandCaptions.set(config.data.datasets.map((dataset) => dataset.label).join(', '));
+    this.chart.set(operationChartConfig(rows, label));
   }
 }

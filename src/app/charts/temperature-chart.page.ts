@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,15 +8,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 
-import { ApiConnector } from '../core/api/api-connector';
 import { JsonRecord, isRecord, readDecimal, readText } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { PageUtil } from '../core/overlays/page-util';
 import { formatTimeLabel } from './chart-data';
 import { CHART_PAGE_TEXTS } from './chart-texts';
-import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
+import { ChartAnswer, DeviceService } from '../devices/device.service';
+import { ChartCanvasComponent } from './chart-canvas.component';
+import { LineChartConfig } from './chart-drawer';
+import { loadUnderOverlay } from './load-under-overlay';
 
 /** The five series of the chart, in drawing order. */
 export const TEMPERATURE_SERIES = [
@@ -79,23 +72,27 @@ export function temperatureChartConfig(rows: readonly unknown[]): LineChartConfi
 @Component({
   selector: 'app-temperature-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ChartCanvasComponent,
+  ],
   templateUrl: './temperature-chart.page.html',
   styleUrl: './temperature-chart.page.scss',
 })
-export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
-  private readonly api = inject(ApiConnector);
+export class TemperatureChartPage implements ViewWillEnter {
+  private readonly deviceService = inject(DeviceService);
   private readonly pageUtil = inject(PageUtil);
-  private readonly drawer = inject(ChartDrawer);
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('chartCanvas');
 
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   /** Set on the failure paths only; a chart drawn earlier stays under it. */
   readonly errorMessage = signal<string | undefined>(undefined);
+  protected readonly chart = signal<LineChartConfig | undefined>(undefined);
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
-  private chart?: DrawnChart;
-  /** An answer that arrives after the page is gone must not leave a chart that nobody destroys. */
-  private isDestroyed = false;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -105,50 +102,24 @@ export class TemperatureChartPage implements ViewWillEnter, OnDestroy {
     void this.loadData();
   }
 
-  ngOnDestroy(): void {
-    this.isDestroyed = true;
-    this.chart?.destroy();
-  }
-
   async loadData(): Promise<void> {
-    // Hiding waits for an overlay still on its way; the request goes out at once.
-    void this.pageUtil.showLoading().catch((failure: unknown) => {
-      console.warn('chart: loading overlay failed', failure);
-    });
-    let body: unknown;
+    let answer: ChartAnswer | undefined;
     try {
-      body = await firstValueFrom(
-        this.api.request({
-          method: 'get',
-          apiPath: 'temp_charts',
-          data: { deviceCode: this.deviceCode },
-        }),
+      answer = await loadUnderOverlay(
+        this.pageUtil,
+        this.deviceService.fetchTemperatureChart(this.deviceCode),
+        (shown) => {
+          if (shown && shown.data.length > 0) {
+            this.chart.set(temperatureChartConfig(shown.data));
+          }
+        },
       );
     } catch {
-      await this.pageUtil.hideLoading();
       this.errorMessage.set(TEMPERATURE_TEXTS.failed);
       return;
     }
-    const answer = isRecord(body) ? body : {};
-    if (answer['status'] !== 200) {
-      await this.pageUtil.hideLoading();
-      console.warn('Failed to fetch data:', answer['message']);
+    if (!answer || answer.data.length === 0) {
       this.errorMessage.set(TEMPERATURE_TEXTS.noData);
-      return;
     }
-    const rows = answer['data'];
-    if (!Array.isArray(rows) || rows.length === 0) {
-      await this.pageUtil.hideLoading();
-      this.errorMessage.set(TEMPERATURE_TEXTS.noData);
-      return;
-    }
-    // The overlay fades out while the chart is drawn under it.
-    const hidden = this.pageUtil.hideLoading();
-    if (!this.isDestroyed) {
-      const config = temperatureChartConfig(rows);
-      this.chart?.destroy();
-      this.chart = this.drawer.draw(this.canvas().nativeElement, config, config.options);
-    }
-    await hidden;
   }
 }

@@ -235,6 +235,47 @@ describe('DeviceService', () => {
     });
   });
 
+  describe.each([
+    ['fetchTemperatureChart', 'temp_charts'],
+    ['fetchOperationChart', 'operation_charts'],
+  ] as const)('%s', (method, path) => {
+    it(`asks "${path}" for the device and yields its rows and captions`, async () => {
+      const rows = [{ data_change_time: '2020-03-05 07:30:00', t1: 30 }];
+      const label = { out1_value: 'Quạt 1' };
+      const answer = firstValueFrom(env.service[method]('DA-A1-TP01'));
+      const request = expectRequest(env, 'get', path);
+      expect(queryOf(request)).toEqual({ version: AppConfig.appVersion, deviceCode: 'DA-A1-TP01' });
+      request.flush({ status: 200, data: rows, label });
+      expect(await answer).toEqual({ data: rows, label });
+    });
+
+    it.each<[string, unknown, string | undefined]>([
+      [
+        'a status text "200"',
+        { status: '200', message: 'Không có đầu dò', data: [{}] },
+        'Không có đầu dò',
+      ],
+      ['status 500', { status: 500, message: 'Lỗi máy chủ' }, 'Lỗi máy chủ'],
+      ['no status', { data: [{}] }, undefined],
+    ])('%s: no chart, and the console says why', async (_case, body, message) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const answer = firstValueFrom(env.service[method]('D01'));
+      expectRequest(env, 'get', path).flush(body as Record<string, unknown>);
+      expect(await answer).toBeUndefined();
+      expect(warn).toHaveBeenCalledExactlyOnceWith('Failed to fetch data:', message);
+      warn.mockRestore();
+    });
+
+    it.each([
+      ['no data', { status: 200 }],
+      ['data that is not a list', { status: 200, data: 'none' }],
+    ])('status 200 with %s: no rows', async (_case, body) => {
+      const answer = firstValueFrom(env.service[method]('D01'));
+      expectRequest(env, 'get', path).flush(body);
+      expect(await answer).toEqual({ data: [], label: undefined });
+    });
+  });
+
   describe('createFetcher', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());

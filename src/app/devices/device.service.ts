@@ -20,6 +20,12 @@ export interface DeviceLogResult {
   datasets?: unknown;
 }
 
+/** A temperature or operation chart: its rows and, for the outputs, the series captions. */
+export interface ChartAnswer {
+  data: unknown[];
+  label?: unknown;
+}
+
 type Body = Record<string, unknown>;
 
 const invalidResponse = () => invalidResponseError(200, 'Response data is not a list');
@@ -31,6 +37,17 @@ function dataList(body: unknown): unknown[] {
     throw invalidResponse();
   }
   return data;
+}
+
+/** A chart answer, or none when its status is not the number 200 (the server has no chart). */
+function chartAnswer(body: unknown): ChartAnswer | undefined {
+  const answer = isRecord(body) ? body : {};
+  if (answer['status'] !== 200) {
+    console.warn('Failed to fetch data:', answer['message']);
+    return undefined;
+  }
+  const data = answer['data'];
+  return { data: Array.isArray(data) ? data : [], label: answer['label'] };
 }
 
 function isSuccess(body: unknown): boolean {
@@ -152,5 +169,19 @@ export class DeviceService {
           return { data: rows, datasets: (body as Body)['datasets'] };
         }),
       );
+  }
+
+  fetchTemperatureChart(deviceCode: string): Observable<ChartAnswer | undefined> {
+    return this.fetchChart('temp_charts', deviceCode);
+  }
+
+  fetchOperationChart(deviceCode: string): Observable<ChartAnswer | undefined> {
+    return this.fetchChart('operation_charts', deviceCode);
+  }
+
+  private fetchChart(apiPath: string, deviceCode: string): Observable<ChartAnswer | undefined> {
+    return this.api
+      .request({ method: 'get', apiPath, data: { deviceCode } })
+      .pipe(map(chartAnswer));
   }
 }
