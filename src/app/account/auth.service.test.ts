@@ -272,4 +272,65 @@ describe('AuthService', () => {
       expect(userData.getUser().displayedPhoneNumber).toBe(phone || 'Chưa đặt SĐT');
     });
   });
+
+  describe('changePassword', () => {
+    it.each([
+      [
+        false,
+        { version: '2.4.2', old_password: 'demo1234', new_password: 'moi12345', ignore_conf: true },
+      ],
+      [
+        true,
+        {
+          version: '2.4.2',
+          old_password: 'demo1234',
+          new_password: 'moi12345',
+          ignore_conf: true,
+          generate_credential: true,
+        },
+      ],
+    ])('asking for a credential %s sends %j', async (generate, body) => {
+      const { auth, userData, http, base } = setUp();
+      userData.saveAuthData(signInAnswer);
+      const answer = firstValueFrom(auth.changePassword('demo1234', 'moi12345', generate));
+
+      const request = http.expectOne(`${base}profile/password`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer token-1');
+      expect(request.request.body).toEqual(body);
+      request.flush({ status: true });
+      await answer;
+    });
+
+    it.each([
+      ['at the top level', { credential: 'cred-2' }, 'cred-2'],
+      ['under data', { data: { credential: 'cred-2' } }, 'cred-2'],
+      ['nowhere', { status: true }, undefined],
+      ['as null', { credential: null }, undefined],
+    ])('reads a new credential %s', async (_case, answerBody, credential) => {
+      const { auth, userData, http, base } = setUp();
+      userData.saveAuthData(signInAnswer);
+      const answer = firstValueFrom(auth.changePassword('demo1234', 'moi12345', true));
+      http.expectOne(`${base}profile/password`).flush(answerBody);
+      expect(await answer).toEqual({ credential });
+    });
+  });
+
+  describe('postIssueNotifyingMode', () => {
+    it.each([
+      ['notification', true, 'profile/notification/disabled'],
+      ['notification', false, 'profile/notification/enabled'],
+      ['email', true, 'profile/email/disabled'],
+      ['email', false, 'profile/email/enabled'],
+    ] as const)('%s disabled %s posts %s with the version alone', async (kind, disabled, path) => {
+      const { auth, userData, http, base } = setUp();
+      userData.saveAuthData(signInAnswer);
+      const answer = firstValueFrom(auth.postIssueNotifyingMode(kind, disabled));
+      const request = http.expectOne(`${base}${path}`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({ version: '2.4.2' });
+      request.flush({ status: true });
+      await answer;
+    });
+  });
 });

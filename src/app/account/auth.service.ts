@@ -3,10 +3,14 @@ import { Platform } from '@ionic/angular/platform';
 import { Observable, firstValueFrom, map, tap } from 'rxjs';
 import { invalidResponseError } from '../core/api/api-request';
 import { ApiConnector } from '../core/api/api-connector';
+import { hasValue, isRecord } from '../core/data/readers';
 import { UserData } from '../core/storage/user-data';
 
 /** A server answer that carries account data, as `saveAuthData` reads it. */
 export type AuthResponse = Record<string, unknown>;
+
+/** The issue alerts that the profile page turns on and off at the server. */
+export type IssueNotifyingKind = 'notification' | 'email';
 
 /** The device kind sent as `pn` with sign-in and identify. */
 export const PlatformNumber = {
@@ -15,6 +19,23 @@ export const PlatformNumber = {
   iOsTablet: 3,
   other: 0,
 } as const;
+
+/** What a password change answer carries: a new credential, when one was asked for. */
+export interface PasswordChange {
+  credential?: unknown;
+}
+
+/** The credential of a password change answer, top level or under `data`. */
+function credentialOf(response: unknown): unknown {
+  if (!isRecord(response)) {
+    return undefined;
+  }
+  if (hasValue(response['credential'])) {
+    return response['credential'];
+  }
+  const data = response['data'];
+  return isRecord(data) && hasValue(data['credential']) ? data['credential'] : undefined;
+}
 
 /**
  * Time-out of the sign-out request. The local sign-out is done at once; the shell's loading
@@ -135,6 +156,34 @@ export class AuthService {
     return this.api
       .request<AuthResponse>({ method: 'post', apiPath: 'profile', data })
       .pipe(tap((response) => this.userData.saveAuthData(response)));
+  }
+
+  /**
+   * Changes the password. With `generateCredential` the answer also carries a new credential for
+   * `identify`, which the change makes necessary for whoever signs in with a saved one.
+   */
+  changePassword(
+    oldPassword: string,
+    newPassword: string,
+    generateCredential: boolean,
+  ): Observable<PasswordChange> {
+    const data: Record<string, unknown> = {
+      old_password: oldPassword,
+      new_password: newPassword,
+      ignore_conf: true,
+    };
+    if (generateCredential) {
+      data['generate_credential'] = true;
+    }
+    return this.api
+      .request({ method: 'post', apiPath: 'profile/password', data })
+      .pipe(map((response) => ({ credential: credentialOf(response) })));
+  }
+
+  /** Turns the issue notifications or e-mails off (`disabled`) or on; the answer is not read. */
+  postIssueNotifyingMode(kind: IssueNotifyingKind, disabled: boolean): Observable<unknown> {
+    const state = disabled ? 'disabled' : 'enabled';
+    return this.api.request({ method: 'post', apiPath: `profile/${kind}/${state}` });
   }
 
   private addPhoneToken(data: Record<string, unknown>): void {

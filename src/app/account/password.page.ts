@@ -16,7 +16,6 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { arrowDown, eye, eyeOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { ApiConnector } from '../core/api/api-connector';
 import { isHandledByShell } from '../core/api/api-request';
 import { joinErrorMessages } from '../core/data/list-functions';
 import { hasValue, isRecord } from '../core/data/readers';
@@ -25,6 +24,7 @@ import { FormFieldComponent } from '../core/forms/form-field.component';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
+import { AuthService, PasswordChange } from './auth.service';
 
 addIcons({ eye, eyeOff, arrowDown });
 
@@ -43,18 +43,6 @@ export const PASSWORD_TEXTS = {
  * apart by line breaks that its message style preserves, and no server text is read as markup.
  */
 export const ERROR_LINE_SEPARATOR = '\n';
-
-/** The credential of a password change answer, top level or under `data`. */
-function credentialOf(response: unknown): unknown {
-  if (!isRecord(response)) {
-    return undefined;
-  }
-  if (hasValue(response['credential'])) {
-    return response['credential'];
-  }
-  const data = response['data'];
-  return isRecord(data) && hasValue(data['credential']) ? data['credential'] : undefined;
-}
 
 @Component({
   selector: 'app-password',
@@ -79,7 +67,7 @@ function credentialOf(response: unknown): unknown {
   ],
 })
 export class PasswordPage {
-  private readonly api = inject(ApiConnector);
+  private readonly auth = inject(AuthService);
   private readonly userData = inject(UserData);
   private readonly pageUtil = inject(PageUtil);
 
@@ -120,18 +108,10 @@ export class PasswordPage {
 
     // Whoever signs in with a saved credential needs a new one: the change voids the old.
     const hasCredential = hasValue(await this.userData.readCredential().catch(() => undefined));
-    const data: Record<string, unknown> = {
-      old_password: passwordOld,
-      new_password: passwordNew,
-      ignore_conf: true,
-    };
-    if (hasCredential) {
-      data['generate_credential'] = true;
-    }
-    let response: unknown;
+    let change: PasswordChange;
     try {
-      response = await firstValueFrom(
-        this.api.request({ method: 'post', apiPath: 'profile/password', data }),
+      change = await firstValueFrom(
+        this.auth.changePassword(passwordOld, passwordNew, hasCredential),
       );
     } catch (failure) {
       if (isHandledByShell(isRecord(failure) ? failure['error'] : undefined)) {
@@ -146,7 +126,7 @@ export class PasswordPage {
       .showMessage(undefined, PASSWORD_TEXTS.changed)
       .catch((failure: unknown) => console.warn('Cannot showMessage', failure));
     if (hasCredential) {
-      await this.saveNewCredential(credentialOf(response), passwordNew);
+      await this.saveNewCredential(change.credential, passwordNew);
     }
     this.clearFields();
     this.isLoading.set(false);

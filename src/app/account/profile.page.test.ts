@@ -29,7 +29,7 @@ function setUp(options: Options = {}) {
     getUser: () => new UserRecord(),
     revision: signal(0),
   };
-  const auth = { getProfile: vi.fn(options.getProfile ?? (() => of({}))) };
+  const getProfile = vi.fn(options.getProfile ?? (() => of({})));
   const api = {
     request: vi.fn((_request: unknown) => (options.request ?? (() => of({ status: true })))()),
   };
@@ -42,12 +42,14 @@ function setUp(options: Options = {}) {
       provideZonelessChangeDetection(),
       provideRouter([]),
       { provide: UserData, useValue: userData },
-      { provide: AuthService, useValue: auth },
+      // The toggle requests go through the service to the fake connector.
+      { provide: AuthService, useFactory: () => Object.assign(new AuthService(), { getProfile }) },
       { provide: ApiConnector, useValue: api },
       { provide: PageUtil, useValue: pageUtil },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
+  const auth = TestBed.inject(AuthService);
   return { page, preferences, userData, auth, api, pageUtil, events: TestBed.inject(Events) };
 }
 

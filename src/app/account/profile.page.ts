@@ -35,21 +35,18 @@ import {
   notifications,
   person,
 } from 'ionicons/icons';
-import { ApiConnector } from '../core/api/api-connector';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { UserRecord } from '../core/storage/user-record';
 import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
-import { AuthService } from './auth.service';
+import { AuthService, IssueNotifyingKind } from './auth.service';
 
 addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });
 
 /** Toggle changes are sent only from this long after the stored values are shown. */
 export const PREFERENCES_SETTLE_TIME = 700;
-
-export type IssueNotifyingKind = 'notification' | 'email';
 
 export const PROFILE_TEXTS = {
   logoutHeader: 'Bạn có chắc chắn muốn đăng xuất?',
@@ -82,7 +79,6 @@ export const PROFILE_TEXTS = {
 export class ProfilePage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly userData = inject(UserData);
-  private readonly api = inject(ApiConnector);
   private readonly pageUtil = inject(PageUtil);
   private readonly events = inject(Events);
   private readonly destroyRef = inject(DestroyRef);
@@ -182,8 +178,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     if (!this.isAuthDataReady()) {
       return;
     }
-    const state = disabled ? 'disabled' : 'enabled';
-    this.api.request({ method: 'post', apiPath: `profile/${kind}/${state}` }).subscribe({
+    this.auth.postIssueNotifyingMode(kind, disabled).subscribe({
       error: (failure: unknown) =>
         void this.pageUtil
           .present(failure, { type: 'toast' })
