@@ -146,6 +146,20 @@ describe('DevPage', () => {
     });
   });
 
+  it('takes no choice from the change of the custom URL field inside the group', async () => {
+    const { page, choose } = await opened();
+    choose('other');
+    page.textApiBaseUrl.set('không phải url');
+    const group = document.createElement('ion-radio-group');
+    const field = document.createElement('ion-input');
+    page.onChangeRadioApiBaseUrl({
+      target: field,
+      currentTarget: group,
+      detail: { value: 'không phải url' },
+    } as unknown as RadioGroupCustomEvent<string>);
+    expect([page.radioApiBaseUrl(), page.textApiBaseUrl()]).toEqual(['other', 'không phải url']);
+  });
+
   it('clears the typed URL on every change of the chosen option', async () => {
     const { page, choose } = await opened();
     choose('other');
@@ -175,6 +189,15 @@ describe('DevPage', () => {
         DEV_TEXTS.invalidUrl,
       ],
       [
+        'Other with a blank in the path',
+        DEFAULT_URL,
+        'other',
+        'http://127.0.0.1:8601 /api/',
+        DEV_TEXTS.invalidUrl,
+      ],
+      ['Other with words', DEFAULT_URL, 'other', 'không phải url', DEV_TEXTS.invalidUrl],
+      ['Other without a host', DEFAULT_URL, 'other', 'http:///api/', DEV_TEXTS.invalidUrl],
+      [
         'Other with the current URL not yet normalised',
         'http://10.0.0.5/api/',
         'other',
@@ -200,8 +223,38 @@ describe('DevPage', () => {
         expect(pageUtil.toast).toHaveBeenCalledExactlyOnceWith(toast);
         expect(confirms).toHaveLength(0);
         expect(published).toEqual([]);
+        expect([page.radioApiBaseUrl(), page.textApiBaseUrl()]).toEqual([choice, typed]);
       },
     );
+
+    it('refuses a remembered URL that is no usable address, leaving the list as it was', async () => {
+      const bad = 'http://10.0.0.9 /api/';
+      const { page, pageUtil, confirms, remembered } = await opened({
+        remembered: [...REMEMBERED, bad],
+      });
+      page.radioApiBaseUrl.set(bad);
+      await page.confirmChangeApiBaseUrl();
+      expect(pageUtil.toast).toHaveBeenCalledExactlyOnceWith(DEV_TEXTS.invalidUrl);
+      expect(confirms).toHaveLength(0);
+      expect(remembered).toEqual([...REMEMBERED, bad]);
+      expect(page.lastApiBaseUrls()).toEqual([...REMEMBERED, bad]);
+    });
+
+    it('a cancelled confirmation leaves the choice, the typed URL and the list as they were', async () => {
+      const { page, choose, confirms, published, remembered } = await opened();
+      choose('other');
+      page.textApiBaseUrl.set('http://10.0.0.7/api/');
+      await page.confirmChangeApiBaseUrl();
+      expect(confirms).toHaveLength(1);
+      // Cancelling closes the question without its handler.
+      expect([page.radioApiBaseUrl(), page.textApiBaseUrl()]).toEqual([
+        'other',
+        'http://10.0.0.7/api/',
+      ]);
+      expect(page.lastApiBaseUrls()).toEqual(REMEMBERED);
+      expect(remembered).toEqual(REMEMBERED);
+      expect(published).toEqual([]);
+    });
 
     it.each([
       [

@@ -23,13 +23,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RadioGroupCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, link, logOut, trash } from 'ionicons/icons';
-import { AppPreferences, isHttpUrl } from '../core/api/app-preferences';
+import { AppPreferences } from '../core/api/app-preferences';
 import { AppConfig } from '../core/config/app-config';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { NotificationService } from '../notifications/notification.service';
+import { isApiBaseUrl } from './api-base-url';
 
 addIcons({ bookmark, link, logOut, trash });
 
@@ -112,6 +113,10 @@ export class DevPage implements OnInit {
   }
 
   onChangeRadioApiBaseUrl(event: RadioGroupCustomEvent<string>): void {
+    // The custom URL field sits in the group, and its own change (on leaving it) bubbles up here.
+    if (event.target !== event.currentTarget) {
+      return;
+    }
     this.radioApiBaseUrl.set(event.detail.value ?? '');
     this.textApiBaseUrl.set('');
   }
@@ -177,13 +182,13 @@ export class DevPage implements OnInit {
       if (!typed) {
         return { next: '', toast: DEV_TEXTS.enterCustomUrl };
       }
-      // Requests carry the access token to this address, so it must be a web address.
-      if (!isHttpUrl(AppPreferences.prepareUrl(typed))) {
-        return { next: '', toast: DEV_TEXTS.invalidUrl };
-      }
       next = typed;
     } else {
       next = choice;
+    }
+    // A remembered URL too: one stored before this check would otherwise be switched to.
+    if (next !== DEFAULT_CHOICE && !isApiBaseUrl(next)) {
+      return { next: '', toast: DEV_TEXTS.invalidUrl };
     }
     if (this.preferences.isSameApiBaseUrl(next)) {
       return { next: '', toast: DEV_TEXTS.sameUrl };
