@@ -177,3 +177,52 @@ test('the login logo unlocks after a wrong code, and the page stays closed witho
     'Undefined',
   );
 });
+
+/** Addresses typed as a custom URL that must never reach the confirmation. */
+const UNUSABLE_URLS = [
+  `http://127.0.0.1:${SECOND_PORT} /api/`,
+  'không phải url',
+  'ftp://x/',
+  'javascript:alert(1)',
+];
+
+test('a custom URL that is no usable address is refused, and a cancelled switch changes nothing', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  await tapSevenTimes(page.getByRole('img', { name: 'Farm Climate' }));
+  await enterPasscode(page, PASSCODE);
+  await alertBox(page).getByRole('button', { name: 'Ghé thăm' }).click();
+  await expect(page).toHaveURL(/\/dev$/);
+
+  const dev = shownPage(page);
+  const other = dev.getByRole('radio', { name: 'Other' });
+  const field = dev.getByPlaceholder('Enter custom URL...').locator('input');
+  const confirmButton = dev.getByRole('button', { name: 'Confirm New URL' });
+  await expect(dev.getByRole('radio')).toHaveCount(2);
+  await other.click();
+
+  for (const url of UNUSABLE_URLS) {
+    await field.fill(url);
+    await confirmButton.click();
+    await expect(page.locator('ion-toast').getByText('URL không hợp lệ').last()).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(other).toBeChecked();
+    await expect(field).toHaveValue(url);
+  }
+
+  await field.fill(SECOND_API);
+  await confirmButton.click();
+  await expect(alertBox(page).getByText(`Bạn chắc chắn đổi sang ${SECOND_API} chứ?`)).toBeVisible();
+  await alertBox(page).getByRole('button', { name: 'Huỷ' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(other).toBeChecked();
+  await expect(field).toHaveValue(SECOND_API);
+  await expect(dev.getByRole('radio')).toHaveCount(2);
+
+  // Nothing was switched or remembered.
+  await page.reload();
+  await expect(shownPage(page).locator('.current-url')).toHaveText('Default');
+  await expect(shownPage(page).getByRole('radio')).toHaveCount(2);
+  await expect(shownPage(page).getByRole('radio', { name: 'Default' })).toBeChecked();
+});
