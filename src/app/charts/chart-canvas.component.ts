@@ -1,9 +1,10 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
-  afterRenderEffect,
+  OnChanges,
+  OnDestroy,
   inject,
   input,
   viewChild,
@@ -29,7 +30,7 @@ import { ChartDrawer, DrawnChart, LineChartConfig } from './chart-drawer';
     }
   `,
 })
-export class ChartCanvasComponent {
+export class ChartCanvasComponent implements AfterViewInit, OnChanges, OnDestroy {
   private readonly drawer = inject(ChartDrawer);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
 
@@ -40,19 +41,30 @@ export class ChartCanvasComponent {
   readonly label = input('');
 
   private chart?: DrawnChart;
+  private isViewReady = false;
 
-  constructor() {
-    afterRenderEffect({
-      write: () => {
-        const config = this.config();
-        const fallback = this.fallbackOptions() ?? config?.options;
-        this.discard();
-        if (config && fallback) {
-          this.chart = this.drawer.draw(this.canvas().nativeElement, config, fallback);
-        }
-      },
-    });
-    inject(DestroyRef).onDestroy(() => this.discard());
+  ngAfterViewInit(): void {
+    this.isViewReady = true;
+    this.redraw();
+  }
+
+  ngOnChanges(): void {
+    if (this.isViewReady) {
+      this.redraw();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.discard();
+  }
+
+  private redraw(): void {
+    const config = this.config();
+    const fallback = this.fallbackOptions() ?? config?.options;
+    this.discard();
+    if (config && fallback) {
+      this.chart = this.drawer.draw(this.canvas().nativeElement, config, fallback);
+    }
   }
 
   private discard(): void {
