@@ -19,8 +19,8 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { JsonRecord, isRecord, readText } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
-import { CHART_PAGE_TEXTS } from './chart-texts';
 import { DeviceService } from '../devices/device.service';
+import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartCanvasComponent } from './chart-canvas.component';
 import { LineChartConfig } from './chart-drawer';
 

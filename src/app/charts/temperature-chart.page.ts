@@ -12,9 +12,9 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { JsonRecord, isRecord, readDecimal, readText } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { PageUtil } from '../core/overlays/page-util';
+import { ChartAnswer, DeviceService } from '../devices/device.service';
 import { formatTimeLabel } from './chart-data';
 import { CHART_PAGE_TEXTS } from './chart-texts';
-import { ChartAnswer, DeviceService } from '../devices/device.service';
 import { ChartCanvasComponent } from './chart-canvas.component';
 import { LineChartConfig } from './chart-drawer';
 import { loadUnderOverlay } from './load-under-overlay';
@@ -108,9 +108,9 @@ export class TemperatureChartPage implements ViewWillEnter {
       answer = await loadUnderOverlay(
         this.pageUtil,
         this.deviceService.fetchTemperatureChart(this.deviceCode),
-        (shown) => {
-          if (shown && shown.data.length > 0) {
-            this.chart.set(temperatureChartConfig(shown.data));
+        (received) => {
+          if (received && received.data.length > 0) {
+            this.chart.set(temperatureChartConfig(received.data));
           }
         },
       );
