@@ -11,10 +11,56 @@ const textAjv = new Ajv({
   strict: false,
 });
 
-export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object) as ReturnType<
+type Validate = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
+
+const DECIMAL_DIGITS = /^[0-9]{1,15}$/;
+
+/** The properties that a path or query schema declares as whole numbers. */
+function wholeNumberKeys(schema: object): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties;
+  return Object.entries(properties ?? {})
+    .filter(([, property]) => property.type === 'integer')
+    .map(([key]) => key);
+}
+
+/**
+ * Ajv's conversion of text reads "1e1", "0x1" and " 1" as numbers: a whole number in a path or
+ * query must be written in decimal digits before it gets there.
+ */
+function withDecimalDigits(validate: Validate, keys: string[]): Validate {
+  const check: Validate = (data) => {
+    for (const key of keys) {
+      const value = (data as Record<string, unknown> | null)?.[key];
+      const texts = Array.isArray(value) ? value : [value];
+      if (texts.some((t) => typeof t === 'string' && !DECIMAL_DIGITS.test(t))) {
+        check.errors = [
+          {
+            keyword: 'type',
+            instancePath: `/${key}`,
+            schemaPath: `#/properties/${key}/type`,
+            params: { type: 'integer' },
+          },
+        ];
+        return false;
+      }
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  };
+  return check;
+}
+
+export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => {
+  if (httpPart === 'body') {
+    return bodyAjv.compile(schema as object) as ReturnType<FastifySchemaCompiler<unknown>>;
+  }
+  const validate = textAjv.compile(schema as object);
+  const keys = wholeNumberKeys(schema as object);
+  return (keys.length > 0 ? withDecimalDigits(validate, keys) : validate) as ReturnType<
     FastifySchemaCompiler<unknown>
   >;
+};
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'chuỗi ký tự',

@@ -1,16 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { ApiError, invalidInput, tooManyRequests } from '../../errors.ts';
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
-import { text, version } from '../schemas.ts';
+import { text, version, versionBody } from '../schemas.ts';
 
 const platformNumber = {
   anyOf: [
     { type: 'integer', minimum: 0, maximum: 9 },
     { type: 'string', pattern: '^[0-9]$' },
   ],
-};
+} as const;
 const phoneToken = text(4096, 1);
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -49,7 +50,7 @@ function passwordRuleErrors(password: string, old: string): string[] {
   return errors;
 }
 
-export default async function accountRoutes(api: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db;
   const findLogin = db.prepare<[string, string, string, string], UserRow>(
     `SELECT * FROM users WHERE username = ? OR email = ? OR phone_number = ?
@@ -152,12 +153,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const body = request.body as {
-        username: string;
-        password: string;
-        generate_credential?: boolean;
-        phone_token?: string;
-      };
+      const body = request.body;
       const name = body.username.trim();
       const user = findLogin.get(name, name, normalizePhone(name), name);
       // Every spelling of an account (user name, e-mail, phone number) shares one count.
@@ -195,7 +191,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const body = request.body as { credential: string; phone_token?: string };
+      const body = request.body;
       const userId = api.sessions.userOfCredential(body.credential);
       const user = userId === undefined ? undefined : userById.get(userId);
       if (!user) {
@@ -230,9 +226,9 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         throw authError('INVALID_TOKEN');
       }
       revokeToken.run(api.now(), row.id);
-      const body = (request.body ?? {}) as { phone_token?: string };
-      if (body.phone_token) {
-        api.phoneTokens.remove(row.user_id, body.phone_token);
+      const phoneToken = request.body?.phone_token;
+      if (phoneToken) {
+        api.phoneTokens.remove(row.user_id, phoneToken);
       }
       return { status: true, success: true, message: 'Đã đăng xuất' };
     },
@@ -264,7 +260,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { name: string; email: string; phone_number?: string };
+      const body = request.body;
       const name = body.name.trim();
       const email = body.email.trim();
       // The app leaves the phone number out when the field is empty: that clears it.
@@ -316,13 +312,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as {
-        old_password: string;
-        new_password: string;
-        new_password_confirmation?: string;
-        ignore_conf?: boolean;
-        generate_credential?: boolean;
-      };
+      const body = request.body;
       const throttleKey = `password:${user.id}`;
       const errors: Record<string, string[]> = {};
       const right = await judgePassword(request, throttleKey, () =>
@@ -378,15 +368,17 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
             state: { type: 'string', enum: ['enabled', 'disabled'] },
           },
         },
-        body: { type: 'object', properties: { version } },
+        body: versionBody,
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { kind, state } = request.params as { kind: 'notification' | 'email'; state: string };
+      const { kind, state } = request.params;
       const disabled = state === 'disabled' ? 1 : 0;
       (kind === 'notification' ? setNotification : setEmail).run(disabled, user.id);
       return { status: true, success: true, data: accountData(userById.get(user.id)!) };
     },
   );
-}
+};
+
+export default accountRoutes;
