@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -11,9 +11,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
+import {
+  APP_ORIGINS,
+  DEFAULTS,
+  resolveOptions,
+  type AppOptions,
+  type ResolvedOptions,
+} from './config.ts';
 import { appDirectives } from './csp.ts';
-import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE, tooManyRequests } from './errors.ts';
+import { clientKey } from './client-key.ts';
+import {
+  ApiError,
+  errorBody,
+  INTERNAL_ERROR_MESSAGE,
+  RetryLater,
+  tooManyRequests,
+} from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import { versionGate } from './plugins/version.ts';
@@ -24,10 +37,11 @@ import farmRoutes from './routes/farms/index.ts';
 import notificationRoutes from './routes/notifications/index.ts';
 import postRoutes from './routes/posts/index.ts';
 import pushRoutes from './routes/push/index.ts';
-import { LoginThrottle } from './services/login-throttle.ts';
+import { AccountBudget, LoginThrottle } from './services/login-throttle.ts';
 import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';
 import { PushHub } from './services/push-hub.ts';
+import { securityHeaders } from './security-headers.ts';
 import { HashGate } from './security.ts';
 import { Simulator } from './simulator/index.ts';
 import { validationErrors, validatorCompiler } from './validation.ts';
@@ -46,6 +60,7 @@ declare module 'fastify' {
     notifier: Notifier;
     simulator: Simulator;
     loginThrottle: LoginThrottle;
+    accountBudget: AccountBudget;
     hashGate: HashGate;
     isAllowedOrigin: (origin: string | undefined) => boolean;
   }
@@ -95,19 +110,86 @@ function isLoopback(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', 'Yêu cầu gửi lên quá chậm.'],
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', 'Phần đầu của yêu cầu quá lớn.'],
+};
+
+/** Whom `X-Forwarded-For` is believed from: the nearest hops, or the listed proxies. */
+function trustedProxies(setting: false | number | string[]) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
+  const csp = appDirectives(options.clientDir);
+  const headers = securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
+    // Post pictures are shown by the app from other origins (see the /media/ files below).
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Meaningful only over HTTPS, which a proxy in front of this server provides.
+    strictTransportSecurity: options.publicUrl.startsWith('https:'),
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   const app = Fastify({
     logger: options.logger,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy,
+    trustProxy: trustedProxies(options.trustProxy),
+    // Node's server reads its request time-out when it is made; Fastify sets it again afterwards.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout: options.requestTimeoutMs,
+      // How often slow requests are looked for: their time-out is met within a tenth of it.
+      connectionsCheckingInterval:
+        options.requestTimeoutMs > 0
+          ? Math.max(10, Math.min(30_000, options.requestTimeoutMs / 10))
+          : 30_000,
+    },
     routerOptions: { ignoreTrailingSlash: true },
-    // Addresses that cannot be decoded still get a JSON answer.
+    // Addresses that cannot be decoded still get a JSON answer, with the headers of any other.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).status(400).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+      (reply as FastifyReply)
+        .status(400)
+        .headers({ ...headers, 'cache-control': 'no-store' })
+        .send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+    },
+    // Requests that never arrive whole, or that HTTP cannot read, end before Fastify sees them.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) {
+        return;
+      }
+      const [status, code, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+        400,
+        'BAD_REQUEST',
+        'Yêu cầu không hợp lệ.',
+      ];
+      const body = JSON.stringify(errorBody(code, message));
+      const head = {
+        ...headers,
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      };
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+            Object.entries(head)
+              .map(([name, value]) => `${name}: ${value}\r\n`)
+              .join('') +
+            `\r\n${body}`,
+        );
+      }
+      socket.destroy();
     },
   });
+  if (options.maxConnections > 0) {
+    app.server.maxConnections = options.maxConnections;
+  }
   app.setValidatorCompiler(validatorCompiler);
 
   app.decorate('appOptions', options);
@@ -143,6 +225,16 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     'loginThrottle',
     new LoginThrottle(options.loginMaxFailures, options.loginFailureWindowMs, options.now),
   );
+  app.decorate(
+    'accountBudget',
+    new AccountBudget({
+      freeFailures: options.accountFreeFailures,
+      delayMs: options.accountDelayMs,
+      maxDelayMs: options.accountMaxDelayMs,
+      memoryMs: DEFAULTS.accountFailureMemoryMs,
+      now: options.now,
+    }),
+  );
   app.decorate('hashGate', new HashGate(options.hashConcurrency, options.hashesPerClient));
   if (options.simulate) {
     app.addHook('onReady', async () => simulator.start());
@@ -165,21 +257,15 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  const csp = appDirectives(options.clientDir);
   if (!csp.fromBuild && options.clientDir !== null && fs.existsSync(options.clientDir)) {
     app.log.warn('the client build has no Content-Security-Policy: rebuild it (npm run build)');
   }
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
-    // Post pictures are shown by the app from other origins (see the /media/ files below).
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-    // Meaningful only over HTTPS, which a proxy in front of this server provides.
-    strictTransportSecurity: options.publicUrl.startsWith('https:'),
-    referrerPolicy: { policy: 'no-referrer' },
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 
@@ -191,6 +277,9 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RetryLater) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+    }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
     }

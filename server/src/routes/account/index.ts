@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, invalidInput, tooManyRequests } from '../../errors.ts';
+import { clientKey } from '../../client-key.ts';
+import { ApiError, invalidInput, tooManyAttempts, tooManyRequests } from '../../errors.ts';
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
@@ -23,15 +24,6 @@ export function normalizePhone(input: string): string {
 }
 
 const LOGIN_FAILED = 'Tên đăng nhập hoặc mật khẩu không đúng.';
-
-function tooManyAttempts(waitMs: number): ApiError {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
-  return new ApiError(
-    429,
-    'TOO_MANY_ATTEMPTS',
-    `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
-  );
-}
 
 function passwordRuleErrors(password: string, old: string): string[] {
   const errors: string[] = [];
@@ -109,21 +101,37 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
 
   /**
    * Counts the attempt before the hash, so that parallel guesses cannot all be judged, and hashes
-   * through the gate. True only for a right password.
+   * through the gate. `account` says that the subject is a real account, whose guesses from every
+   * address together are slowed down too. True only for a right password.
    */
   async function judgePassword(
     request: FastifyRequest,
     subject: string,
+    account: boolean,
     check: () => Promise<boolean | void>,
   ): Promise<boolean> {
-    if (api.hashGate.isFull(request.ip)) {
+    const client = clientKey(request.ip);
+    if (api.hashGate.isFull(client)) {
       throw tooManyRequests(1000);
     }
-    const wait = api.loginThrottle.attempt(request.ip, subject);
+    const accountWait = account ? api.accountBudget.wait(subject) : 0;
+    if (accountWait > 0) {
+      throw tooManyAttempts(accountWait);
+    }
+    const wait = api.loginThrottle.attempt(client, subject);
     if (wait > 0) {
       throw tooManyAttempts(wait);
     }
-    return (await api.hashGate.run(request.ip, check)) === true;
+    if (account) {
+      api.accountBudget.take(subject);
+    }
+    return (await api.hashGate.run(client, check)) === true;
+  }
+
+  /** A right password: its attempts are forgiven, from this client and on the account. */
+  function forgive(request: FastifyRequest, subject: string): void {
+    api.loginThrottle.succeed(clientKey(request.ip), subject);
+    api.accountBudget.succeed(subject);
   }
 
   // One count per client for every sign-in path, checked before the body is read.
@@ -158,7 +166,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       const user = findLogin.get(name, name, normalizePhone(name), name);
       // Every spelling of an account (user name, e-mail, phone number) shares one count.
       const subject = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const ok = await judgePassword(request, subject, () =>
+      const ok = await judgePassword(request, subject, user !== undefined, () =>
         user ? verifyPassword(body.password, user.password_hash) : burnPasswordCheck(body.password),
       );
       if (!user || !ok) {
@@ -167,7 +175,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       if (user.is_active !== 1) {
         throw authError('USER_NOT_ACTIVE');
       }
-      api.loginThrottle.succeed(request.ip, subject);
+      forgive(request, subject);
       return session(request, user, body.generate_credential === true, body.phone_token);
     },
   );
@@ -315,12 +323,12 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
       const body = request.body;
       const throttleKey = `password:${user.id}`;
       const errors: Record<string, string[]> = {};
-      const right = await judgePassword(request, throttleKey, () =>
+      const right = await judgePassword(request, throttleKey, true, () =>
         verifyPassword(body.old_password, user.password_hash),
       );
       if (right) {
         // Mistakes in the new password are not guesses of the current one.
-        api.loginThrottle.succeed(request.ip, throttleKey);
+        forgive(request, throttleKey);
       } else {
         errors.old_password = ['Mật khẩu hiện tại không đúng.'];
       }
@@ -335,7 +343,9 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         throw invalidInput(errors);
       }
       const now = api.now();
-      const hash = await api.hashGate.run(request.ip, () => hashPassword(body.new_password));
+      const hash = await api.hashGate.run(clientKey(request.ip), () =>
+        hashPassword(body.new_password),
+      );
       let credential: string | undefined;
       db.transaction(() => {
         updatePassword.run(hash, user.id);

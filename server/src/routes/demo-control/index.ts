@@ -47,6 +47,7 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
     await control.reseed();
     control.simulator.reset();
     control.loginThrottle.clear();
+    control.accountBudget.clear();
     control.settings.minAppVersion = control.appOptions.minAppVersion;
     if (control.appOptions.simulate) {
       control.simulator.start();
