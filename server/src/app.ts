@@ -137,7 +137,8 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 64 * 1024,
     trustProxy: trustedProxies(options.trustProxy),
-    // Node's server reads its request time-out when it is made; Fastify sets it again afterwards.
+    // Node's server looks for slow requests only when it is made with a time-out: Fastify's own
+    // setting comes too late for that, so the server gets it as well.
     requestTimeout: options.requestTimeoutMs,
     connectionTimeout: options.idleTimeoutMs,
     http: {
