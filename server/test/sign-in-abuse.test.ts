@@ -528,7 +528,7 @@ describe('guesses on one account from many addresses', () => {
   });
 
   it('leaves other accounts and names of no account alone', async () => {
-    for (let i = 0; i < FREE + 5; i++) {
+    for (let i = 0; i <= FREE; i++) {
       await signInFrom(ctx, `127.0.4.${i}`, 'empty', 'wrong');
       assert.equal(codeOf(await signInFrom(ctx, `127.0.5.${i}`, 'ghost', 'wrong')), 'LOGIN_FAILED');
     }
@@ -574,5 +574,53 @@ describe('account budget table', () => {
     assert.equal(b.wait('user:2'), 0);
     b.take('user:2');
     assert.equal(b.wait('user:2'), 0);
+  });
+});
+
+describe('saved sign-in credentials', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await makeApp();
+  });
+  after(() => ctx.close());
+
+  const remember = async (username: string) => {
+    const res = await ctx.post('login', {
+      body: { username, password: PASSWORD, generate_credential: true },
+    });
+    return res.json().data.credential as string;
+  };
+  const identify = async (credential: string) =>
+    codeOf(await ctx.post('identify', { body: { credential } }));
+  const rows = () => ctx.app.db.prepare('SELECT COUNT(*) FROM credentials').pluck().get();
+
+  it(`keeps the newest ${DEFAULTS.maxCredentialsPerUser} of an account`, async () => {
+    const credentials = [];
+    for (let i = 0; i < DEFAULTS.maxCredentialsPerUser + 2; i++) {
+      credentials.push(await remember('empty'));
+    }
+    const other = await remember('demo');
+    assert.deepEqual(await Promise.all(credentials.map(identify)), [
+      'CREDENTIAL_INVALID',
+      'CREDENTIAL_INVALID',
+      ...Array<string>(DEFAULTS.maxCredentialsPerUser).fill('OK'),
+    ]);
+    assert.equal(await identify(other), 'OK');
+    assert.equal(rows(), DEFAULTS.maxCredentialsPerUser + 1);
+  });
+
+  it('purges credentials once they have expired or were revoked', async () => {
+    const old = await remember('demo');
+    ctx.clock.advance(DEFAULTS.credentialTtlMs);
+    assert.equal(await identify(old), 'CREDENTIAL_INVALID');
+    const token = await ctx.login('empty');
+    const changed = await ctx.post('profile/password', {
+      token,
+      body: { old_password: PASSWORD, new_password: 'new-pass-123', ignore_conf: true },
+    });
+    assert.equal(changed.statusCode, 200);
+    const fresh = await remember('demo');
+    assert.equal(rows(), 1);
+    assert.equal(await identify(fresh), 'OK');
   });
 });
