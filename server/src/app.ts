@@ -209,7 +209,10 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     credentialTtlMs: options.credentialTtlMs,
   });
 
-  const hub = new PushHub(options.heartbeatMs);
+  const hub = new PushHub(options.heartbeatMs, {
+    perToken: DEFAULTS.maxStreamsPerToken,
+    perUser: DEFAULTS.maxStreamsPerUser,
+  });
   const notifier = new Notifier(app.db, hub, options.now);
   const simulator = new Simulator(app.db, notifier, {
     now: options.now,
