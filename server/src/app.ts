@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
@@ -42,6 +43,7 @@ import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';
 import { PushHub } from './services/push-hub.ts';
 import { securityHeaders } from './security-headers.ts';
+import { illFormedText } from './text.ts';
 import { HashGate } from './security.ts';
 import { Simulator } from './simulator/index.ts';
 import { validationErrors, validatorCompiler } from './validation.ts';
@@ -114,6 +116,12 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', 'Yêu cầu gửi lên quá chậm.'],
   HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', 'Phần đầu của yêu cầu quá lớn.'],
 };
+
+/** Text that would not be stored as sent: bytes that are not UTF-8, half a surrogate pair. */
+function textRefusal(field: string): ApiError {
+  const message = `Trường ${field} chứa ký tự không hợp lệ.`;
+  return new ApiError(400, 'INVALID_INPUT', message, { errors: { [field]: [message] } });
+}
 
 /** Whom `X-Forwarded-For` is believed from: the nearest hops, or the listed proxies. */
 function trustedProxies(setting: false | number | string[]) {
@@ -289,7 +297,13 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     }
     if (error.validation) {
       const errors = validationErrors(error.validation as never, error.validationContext);
-      const first = Object.values(errors)[0]?.[0] ?? 'Dữ liệu gửi lên không hợp lệ.';
+      // Of the alternatives of a list item, the innermost field says what is wrong.
+      const innermost = Object.keys(errors).reduce<string | undefined>(
+        (best, field) =>
+          best === undefined || field.split('.').length > best.split('.').length ? field : best,
+        undefined,
+      );
+      const first = (innermost && errors[innermost][0]) ?? 'Dữ liệu gửi lên không hợp lệ.';
       return reply.status(400).send(errorBody('INVALID_INPUT', first, { errors }));
     }
     const known = error.code ? CONTENT_ERRORS[error.code] : undefined;
@@ -304,10 +318,22 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
   });
 
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   await app.register(
     async (api) => {
-      // Only JSON bodies reach the API.
-      api.removeContentTypeParser('text/plain');
+      // Only JSON bodies reach the API, and only text that is stored as it was sent.
+      api.removeContentTypeParser(['text/plain', 'application/json']);
+      api.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+        const bytes = body as Buffer;
+        if (!isUtf8(bytes)) {
+          done(textRefusal('body'), undefined);
+          return;
+        }
+        jsonParser(request, bytes.toString('utf8'), (error, value) => {
+          const field = error ? undefined : illFormedText(value);
+          done(error ?? (field === undefined ? null : textRefusal(field)), value);
+        });
+      });
       api.addHook('preValidation', versionGate);
       api.addHook('preValidation', requireSession);
       await api.register(accountRoutes);

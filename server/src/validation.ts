@@ -1,9 +1,30 @@
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
+import { displayTextProblem } from './text.ts';
 
 // Bodies are JSON and keep their types: a number where a text belongs is an error. Query and path
 // values always arrive as text and are converted to the declared types.
 const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, allErrors: false, strict: false });
+
+const DISPLAY_TEXT_MESSAGES = {
+  control: 'chứa ký tự điều khiển hoặc ký tự đảo chiều chữ',
+  invisible: 'chỉ có ký tự không nhìn thấy được',
+} as const;
+
+// `displayText: true`: a name or other text shown to people (see displayTextProblem).
+bodyAjv.addKeyword({
+  keyword: 'displayText',
+  type: 'string',
+  schemaType: 'boolean',
+  errors: true,
+  validate: function validate(this: unknown, enabled: boolean, text: string) {
+    const problem = enabled ? displayTextProblem(text) : undefined;
+    (validate as { errors?: Partial<ErrorObject>[] }).errors = problem
+      ? [{ keyword: 'displayText', params: { problem } }]
+      : [];
+    return problem === undefined;
+  },
+});
 const textAjv = new Ajv({
   coerceTypes: 'array',
   useDefaults: true,
@@ -91,6 +112,10 @@ function messageOf(error: ErrorObject, field: string): string {
     }
     case 'minLength':
       return `Trường ${field} không được để trống.`;
+    case 'displayText': {
+      const problem = (error.params as { problem: keyof typeof DISPLAY_TEXT_MESSAGES }).problem;
+      return `Trường ${field} ${DISPLAY_TEXT_MESSAGES[problem]}.`;
+    }
     case 'maxLength':
       return `Trường ${field} quá dài (tối đa ${(error.params as { limit: number }).limit} ký tự).`;
     case 'minimum':

@@ -115,7 +115,12 @@ export class Sessions {
     const credential = randomSecret();
     const now = this.options.now();
     this.app.db.transaction(() => {
-      this.insertCredential.run(userId, digest(credential), now, now + this.options.credentialTtlMs);
+      this.insertCredential.run(
+        userId,
+        digest(credential),
+        now,
+        now + this.options.credentialTtlMs,
+      );
       this.dropOldCredentials.run({ userId, keep: DEFAULTS.maxCredentialsPerUser });
       // Nothing asks for a credential that no longer works, unlike a token being signed out.
       this.purgeCredentials.run(now);

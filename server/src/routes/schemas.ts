@@ -5,6 +5,10 @@ export const version = { type: 'string', maxLength: 32 } as const;
 export const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
+/** A text shown to people (a name, an address): no control characters, not only invisible ones. */
+export const displayText = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength, displayText: true }) as const;
+
 /** The query of a request that carries nothing but the client's version. */
 export const versionQuery = { type: 'object', properties: { version } } as const;
 

@@ -5,7 +5,7 @@ import { ApiError, invalidInput, tooManyAttempts, tooManyRequests } from '../../
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
-import { text, version, versionBody } from '../schemas.ts';
+import { displayText, text, version, versionBody } from '../schemas.ts';
 
 const platformNumber = {
   anyOf: [
@@ -262,7 +262,12 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
         body: {
           type: 'object',
           required: ['name', 'email'],
-          properties: { version, name: text(100), email: text(254), phone_number: text(32) },
+          properties: {
+            version,
+            name: displayText(100),
+            email: displayText(254),
+            phone_number: text(32),
+          },
         },
       },
     },

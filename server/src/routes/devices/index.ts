@@ -249,7 +249,7 @@ const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
                         required: ['type'],
                         properties: {
                           type: { type: 'string', enum: [...CHANNEL_TYPES, 'none'] },
-                          label: { type: ['string', 'null'], maxLength: 60 },
+                          label: { type: ['string', 'null'], maxLength: 60, displayText: true },
                         },
                       },
                     ],

@@ -3,9 +3,9 @@ import { invalidInput, notFound } from '../../errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import {
   decimal,
+  displayText,
   idParams,
   recordId,
-  text,
   toNumber,
   version,
   versionQuery,
@@ -119,8 +119,8 @@ const farmRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
           required: ['name'],
           properties: {
             version,
-            name: text(60),
-            address: { type: ['string', 'null'], maxLength: 255 },
+            name: displayText(60),
+            address: { type: ['string', 'null'], maxLength: 255, displayText: true },
             area: { anyOf: [...decimal.anyOf, { type: 'null' }] },
           },
         },
@@ -182,7 +182,7 @@ const farmRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
           required: ['name', 'farm_id', 'animal_type'],
           properties: {
             version,
-            name: text(60),
+            name: displayText(60),
             farm_id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
             type: {
               anyOf: [
