@@ -39,9 +39,12 @@ const limit = {
 
 export const deviceNotFound = () => notFound('DEVICE_NOT_FOUND', 'Không tìm thấy thiết bị.');
 
-/** A range limit as the dialog sends it: empty, 0 or "0" means no limit. */
+/**
+ * A range limit as the dialog sends it: empty or 0 means no limit. Limits are kept to two
+ * decimals, so a value that rounds to 0 (1e-7) means no limit too, never a limit of 0 °C.
+ */
 function readLimit(value: unknown, field: string, errors: Record<string, string[]>): number | null {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') {
+  if (value === undefined || value === null || value === '') {
     return null;
   }
   const n = toNumber(value);
@@ -49,7 +52,8 @@ function readLimit(value: unknown, field: string, errors: Record<string, string[
     errors[field] = [`Nhiệt độ phải là số từ ${LIMIT_RANGE.min} đến ${LIMIT_RANGE.max}.`];
     return null;
   }
-  return n === 0 ? null : round(n, 2);
+  const limit = round(n, 2);
+  return limit === 0 ? null : limit;
 }
 
 const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
