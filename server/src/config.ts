@@ -118,9 +118,6 @@ export const DEFAULTS = {
   maxConnections: 1000,
 };
 
-/** The farms of the demo are in Vietnam: their times are Vietnamese unless TZ says otherwise. */
-export const DEFAULT_TIME_ZONE = 'Asia/Ho_Chi_Minh';
-
 export function resolveOptions(options: AppOptions): ResolvedOptions {
   const minAppVersion = options.minAppVersion ?? DEFAULTS.minAppVersion;
   if (!isVersion(minAppVersion)) {
