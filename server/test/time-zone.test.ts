@@ -49,7 +49,7 @@ async function expiryText(tz: string | undefined): Promise<{ text: string; sentA
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'demo', password: PASSWORD, version: CLIENT_VERSION }),
     });
-    return { text: (await res.json()).expires_at, sentAt };
+    return { text: ((await res.json()) as { expires_at: string }).expires_at, sentAt };
   } finally {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('close', resolve));
