@@ -1,6 +1,5 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -42,7 +41,7 @@ import { AccountBudget, LoginThrottle } from './services/login-throttle.ts';
 import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';
 import { PushHub } from './services/push-hub.ts';
-import { securityHeaders } from './security-headers.ts';
+import { clientErrorHandler, securityHeaders } from './security-headers.ts';
 import { illFormedText } from './text.ts';
 import { HashGate } from './security.ts';
 import { Simulator } from './simulator/index.ts';
@@ -112,11 +111,6 @@ function isLoopback(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'REQUEST_TIMEOUT', 'Yêu cầu gửi lên quá chậm.'],
-  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', 'Phần đầu của yêu cầu quá lớn.'],
-};
-
 /** Text that would not be stored as sent: bytes that are not UTF-8, half a surrogate pair. */
 function textRefusal(field: string): ApiError {
   const message = `Trường ${field} chứa ký tự không hợp lệ.`;
@@ -167,34 +161,7 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
         .send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
     },
     // Requests that never arrive whole, or that HTTP cannot read, end before Fastify sees them.
-    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) {
-        return;
-      }
-      const [status, code, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
-        400,
-        'BAD_REQUEST',
-        'Yêu cầu không hợp lệ.',
-      ];
-      const body = JSON.stringify(errorBody(code, message));
-      const head = {
-        ...headers,
-        'cache-control': 'no-store',
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(body)),
-        connection: 'close',
-      };
-      if (socket.writable) {
-        socket.write(
-          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-            Object.entries(head)
-              .map(([name, value]) => `${name}: ${value}\r\n`)
-              .join('') +
-            `\r\n${body}`,
-        );
-      }
-      socket.destroy();
-    },
+    clientErrorHandler: clientErrorHandler(headers),
   });
   if (options.maxConnections > 0) {
     app.server.maxConnections = options.maxConnections;
