@@ -33,7 +33,7 @@ const chartQuery = {
   properties: { version, deviceCode },
 } as const;
 
-const limit = {
+const limitValue = {
   anyOf: [...decimal.anyOf, { type: 'string', maxLength: 0 }, { type: 'null' }],
 } as const;
 
@@ -52,8 +52,8 @@ function readLimit(value: unknown, field: string, errors: Record<string, string[
     errors[field] = [`Nhiệt độ phải là số từ ${LIMIT_RANGE.min} đến ${LIMIT_RANGE.max}.`];
     return null;
   }
-  const limit = round(n, 2);
-  return limit === 0 ? null : limit;
+  const kept = round(n, 2);
+  return kept === 0 ? null : kept;
 }
 
 const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
@@ -190,8 +190,8 @@ const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
           type: 'object',
           properties: {
             version,
-            min: limit,
-            max: limit,
+            min: limitValue,
+            max: limitValue,
           },
         },
       },
