@@ -1,7 +1,7 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -11,9 +11,22 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
+import {
+  APP_ORIGINS,
+  DEFAULTS,
+  resolveOptions,
+  type AppOptions,
+  type ResolvedOptions,
+} from './config.ts';
 import { appDirectives } from './csp.ts';
-import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE, tooManyRequests } from './errors.ts';
+import { clientKey } from './client-key.ts';
+import {
+  ApiError,
+  errorBody,
+  INTERNAL_ERROR_MESSAGE,
+  RetryLater,
+  tooManyRequests,
+} from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import { versionGate } from './plugins/version.ts';
@@ -24,10 +37,12 @@ import farmRoutes from './routes/farms/index.ts';
 import notificationRoutes from './routes/notifications/index.ts';
 import postRoutes from './routes/posts/index.ts';
 import pushRoutes from './routes/push/index.ts';
-import { LoginThrottle } from './services/login-throttle.ts';
+import { AccountBudget, LoginThrottle } from './services/login-throttle.ts';
 import { Notifier } from './services/notifications.ts';
 import { PhoneTokens } from './services/phone-tokens.ts';
 import { PushHub } from './services/push-hub.ts';
+import { clientErrorHandler, securityHeaders } from './security-headers.ts';
+import { illFormedText } from './text.ts';
 import { HashGate } from './security.ts';
 import { Simulator } from './simulator/index.ts';
 import { validationErrors, validatorCompiler } from './validation.ts';
@@ -46,6 +61,7 @@ declare module 'fastify' {
     notifier: Notifier;
     simulator: Simulator;
     loginThrottle: LoginThrottle;
+    accountBudget: AccountBudget;
     hashGate: HashGate;
     isAllowedOrigin: (origin: string | undefined) => boolean;
   }
@@ -95,19 +111,61 @@ function isLoopback(request: FastifyRequest): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
+/** Text that would not be stored as sent: bytes that are not UTF-8, half a surrogate pair. */
+function textRefusal(field: string): ApiError {
+  const message = `Trường ${field} chứa ký tự không hợp lệ.`;
+  return new ApiError(400, 'INVALID_INPUT', message, { errors: { [field]: [message] } });
+}
+
+/** Whom `X-Forwarded-For` is believed from: the nearest hops, or the listed proxies. */
+function trustedProxies(setting: false | number | string[]) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
+  const csp = appDirectives(options.clientDir);
+  const headers = securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
+    // Post pictures are shown by the app from other origins (see the /media/ files below).
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Meaningful only over HTTPS, which a proxy in front of this server provides.
+    strictTransportSecurity: options.publicUrl.startsWith('https:'),
+    referrerPolicy: { policy: 'no-referrer' },
+  });
   const app = Fastify({
     logger: options.logger,
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy,
-    routerOptions: { ignoreTrailingSlash: true },
-    // Addresses that cannot be decoded still get a JSON answer.
-    frameworkErrors: (_error, _request, reply) => {
-      (reply as FastifyReply).status(400).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+    trustProxy: trustedProxies(options.trustProxy),
+    // Node's server looks for slow requests only when it is made with a time-out: Fastify's own
+    // setting comes too late for that, so the server gets it as well.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout: options.requestTimeoutMs,
+      // How often slow requests are looked for: their time-out is met within a tenth of it.
+      connectionsCheckingInterval:
+        options.requestTimeoutMs > 0
+          ? Math.max(10, Math.min(30_000, options.requestTimeoutMs / 10))
+          : 30_000,
     },
+    routerOptions: { ignoreTrailingSlash: true },
+    // Addresses that cannot be decoded still get a JSON answer, with the headers of any other.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply)
+        .status(400)
+        .headers({ ...headers, 'cache-control': 'no-store' })
+        .send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
+    },
+    // Requests that never arrive whole, or that HTTP cannot read, end before Fastify sees them.
+    clientErrorHandler: clientErrorHandler(headers),
   });
+  if (options.maxConnections > 0) {
+    app.server.maxConnections = options.maxConnections;
+  }
   app.setValidatorCompiler(validatorCompiler);
 
   app.decorate('appOptions', options);
@@ -126,7 +184,10 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     credentialTtlMs: options.credentialTtlMs,
   });
 
-  const hub = new PushHub(options.heartbeatMs);
+  const hub = new PushHub(options.heartbeatMs, {
+    perToken: DEFAULTS.maxStreamsPerToken,
+    perUser: DEFAULTS.maxStreamsPerUser,
+  });
   const notifier = new Notifier(app.db, hub, options.now);
   const simulator = new Simulator(app.db, notifier, {
     now: options.now,
@@ -142,6 +203,16 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   app.decorate(
     'loginThrottle',
     new LoginThrottle(options.loginMaxFailures, options.loginFailureWindowMs, options.now),
+  );
+  app.decorate(
+    'accountBudget',
+    new AccountBudget({
+      freeFailures: options.accountFreeFailures,
+      delayMs: options.accountDelayMs,
+      maxDelayMs: options.accountMaxDelayMs,
+      memoryMs: DEFAULTS.accountFailureMemoryMs,
+      now: options.now,
+    }),
   );
   app.decorate('hashGate', new HashGate(options.hashConcurrency, options.hashesPerClient));
   if (options.simulate) {
@@ -165,21 +236,15 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  const csp = appDirectives(options.clientDir);
   if (!csp.fromBuild && options.clientDir !== null && fs.existsSync(options.clientDir)) {
     app.log.warn('the client build has no Content-Security-Policy: rebuild it (npm run build)');
   }
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
-    // Post pictures are shown by the app from other origins (see the /media/ files below).
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-    // Meaningful only over HTTPS, which a proxy in front of this server provides.
-    strictTransportSecurity: options.publicUrl.startsWith('https:'),
-    referrerPolicy: { policy: 'no-referrer' },
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 
@@ -191,12 +256,21 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof RetryLater) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+    }
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(errorBody(error.code, error.message, error.extra));
     }
     if (error.validation) {
       const errors = validationErrors(error.validation as never, error.validationContext);
-      const first = Object.values(errors)[0]?.[0] ?? 'Dữ liệu gửi lên không hợp lệ.';
+      // Of the alternatives of a list item, the innermost field says what is wrong.
+      const innermost = Object.keys(errors).reduce<string | undefined>(
+        (best, field) =>
+          best === undefined || field.split('.').length > best.split('.').length ? field : best,
+        undefined,
+      );
+      const first = (innermost && errors[innermost][0]) ?? 'Dữ liệu gửi lên không hợp lệ.';
       return reply.status(400).send(errorBody('INVALID_INPUT', first, { errors }));
     }
     const known = error.code ? CONTENT_ERRORS[error.code] : undefined;
@@ -211,10 +285,22 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send(errorBody('BAD_REQUEST', 'Yêu cầu không hợp lệ.'));
   });
 
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   await app.register(
     async (api) => {
-      // Only JSON bodies reach the API.
-      api.removeContentTypeParser('text/plain');
+      // Only JSON bodies reach the API, and only text that is stored as it was sent.
+      api.removeContentTypeParser(['text/plain', 'application/json']);
+      api.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+        const bytes = body as Buffer;
+        if (!isUtf8(bytes)) {
+          done(textRefusal('body'), undefined);
+          return;
+        }
+        jsonParser(request, bytes.toString('utf8'), (error, value) => {
+          const field = error ? undefined : illFormedText(value);
+          done(error ?? (field === undefined ? null : textRefusal(field)), value);
+        });
+      });
       api.addHook('preValidation', versionGate);
       api.addHook('preValidation', requireSession);
       await api.register(accountRoutes);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
@@ -49,13 +50,28 @@ export interface AppOptions {
   logRetentionDays?: number;
   loginMaxFailures?: number;
   loginFailureWindowMs?: number;
+  /** Wrong passwords an account takes, from all addresses together, before each next one waits. */
+  accountFreeFailures?: number;
+  /** The first wait of an account past its free failures; it doubles with each further one. */
+  accountDelayMs?: number;
+  accountMaxDelayMs?: number;
   /** Sign-in requests (login, identify, password change) per client address and minute; 0: no limit. */
   loginRateLimit?: number;
   /** Password hashes computed at the same time; more wait their turn. */
   hashConcurrency?: number;
   /** Hashes one client address may have running or waiting; its further sign-ins answer 429. */
   hashesPerClient?: number;
-  trustProxy?: boolean;
+  /**
+   * Proxies in front of this server, whose `X-Forwarded-For` entries are believed: a hop count, or
+   * their addresses (CIDR ranges and `loopback`, `linklocal`, `uniquelocal` allowed). False: none.
+   */
+  trustProxy?: false | number | string[];
+  /** Time a request may take to arrive whole, headers and body. */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent (no request, no byte either way) before it is closed. */
+  idleTimeoutMs?: number;
+  /** Open connections at once; further ones are closed as they come. */
+  maxConnections?: number;
   /** Public address of this server, for absolute links in answers; derived from the request when unset. */
   publicUrl?: string;
 }
@@ -78,6 +94,11 @@ export const DEFAULTS = {
   logRetentionDays: 7,
   loginMaxFailures: 10,
   loginFailureWindowMs: 15 * 60 * 1000,
+  accountFreeFailures: 10,
+  accountDelayMs: 1000,
+  accountMaxDelayMs: 15 * 60 * 1000,
+  /** An account's wrong passwords are forgotten after this long without one. */
+  accountFailureMemoryMs: 24 * 3600 * 1000,
   loginRateLimit: 20,
   // Node's thread pool has 4 threads by default, shared with file reads.
   hashConcurrency: 2,
@@ -86,6 +107,15 @@ export const DEFAULTS = {
   maxTokensPerUser: 20,
   /** Expired and revoked tokens are kept this long (so that signing out still finds them). */
   tokenPurgeAfterMs: 7 * 24 * 3600 * 1000,
+  /** Saved sign-in credentials kept per account; a new one ends the oldest beyond this. */
+  maxCredentialsPerUser: 5,
+  /** Push streams open at once per phone token and per account; a new one closes the oldest. */
+  maxStreamsPerToken: 3,
+  maxStreamsPerUser: 10,
+  requestTimeoutMs: 30_000,
+  // Longer than the push streams' heartbeat, which keeps them from counting as silent.
+  idleTimeoutMs: 60_000,
+  maxConnections: 1000,
 };
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -116,10 +146,16 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     logRetentionDays: options.logRetentionDays ?? DEFAULTS.logRetentionDays,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULTS.loginMaxFailures,
     loginFailureWindowMs: options.loginFailureWindowMs ?? DEFAULTS.loginFailureWindowMs,
+    accountFreeFailures: options.accountFreeFailures ?? DEFAULTS.accountFreeFailures,
+    accountDelayMs: options.accountDelayMs ?? DEFAULTS.accountDelayMs,
+    accountMaxDelayMs: options.accountMaxDelayMs ?? DEFAULTS.accountMaxDelayMs,
     loginRateLimit: options.loginRateLimit ?? DEFAULTS.loginRateLimit,
     hashConcurrency: Math.max(1, options.hashConcurrency ?? DEFAULTS.hashConcurrency),
     hashesPerClient: Math.max(1, options.hashesPerClient ?? DEFAULTS.hashesPerClient),
     trustProxy: options.trustProxy ?? false,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+    maxConnections: options.maxConnections ?? DEFAULTS.maxConnections,
     publicUrl: options.publicUrl ?? '',
   };
 }
@@ -133,6 +169,43 @@ function numberFromEnv(value: string | undefined, name: string): number | undefi
     throw new Error(`${name} must be a non-negative number, got "${value}"`);
   }
   return n;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) {
+    return true;
+  }
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) {
+    return false;
+  }
+  return (
+    bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  );
+}
+
+/**
+ * TRUST_PROXY: the number of proxies in front of this server, or their addresses. Never "trust
+ * everything": the leftmost `X-Forwarded-For` entries are whatever the caller wrote.
+ */
+export function trustProxyFromEnv(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0') {
+    return false;
+  }
+  if (/^\d{1,2}$/.test(text)) {
+    return Number(text);
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxies or a list of their addresses, got "${value}"`,
+    );
+  }
+  return entries;
 }
 
 /**
@@ -185,7 +258,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     playStoreLink: env.PLAY_STORE_LINK || undefined,
     logRetentionDays: numberFromEnv(env.LOG_RETENTION_DAYS, 'LOG_RETENTION_DAYS'),
     loginRateLimit: numberFromEnv(env.LOGIN_RATE_LIMIT, 'LOGIN_RATE_LIMIT'),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env.TRUST_PROXY),
+    requestTimeoutMs: numberFromEnv(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: numberFromEnv(env.IDLE_TIMEOUT_MS, 'IDLE_TIMEOUT_MS'),
+    maxConnections: numberFromEnv(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS'),
     logRequests: env.LOG_REQUESTS === '1',
     publicUrl: env.PUBLIC_URL || undefined,
   };

@@ -29,13 +29,33 @@ export function invalidInput(errors: Record<string, string[]>, message?: string)
   );
 }
 
+/** A refusal that ends: its answer says when to ask again, in `Retry-After` and in words. */
+export class RetryLater extends ApiError {
+  readonly retryAfterSeconds: number;
+
+  constructor(code: string, message: (wait: string) => string, waitMs: number) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    const wait = seconds <= 120 ? `${seconds} giây` : `${Math.ceil(seconds / 60)} phút`;
+    super(429, code, message(wait));
+    this.retryAfterSeconds = seconds;
+  }
+}
+
 /** Too many sign-in requests from one client, whatever their passwords. */
-export function tooManyRequests(waitMs: number): ApiError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new ApiError(
-    429,
+export function tooManyRequests(waitMs: number): RetryLater {
+  return new RetryLater(
     'TOO_MANY_REQUESTS',
-    `Bạn đã gửi quá nhiều yêu cầu. Vui lòng thử lại sau ${seconds} giây.`,
+    (wait) => `Bạn đã gửi quá nhiều yêu cầu. Vui lòng thử lại sau ${wait}.`,
+    waitMs,
+  );
+}
+
+/** Too many wrong passwords: from this client, or on this account from everywhere. */
+export function tooManyAttempts(waitMs: number): RetryLater {
+  return new RetryLater(
+    'TOO_MANY_ATTEMPTS',
+    (wait) => `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${wait}.`,
+    waitMs,
   );
 }
 

@@ -1,4 +1,5 @@
 // `npm run reset -w server`: deletes the database file and seeds the demo data again.
+import './time-zone.ts';
 import fs from 'node:fs';
 import { optionsFromEnv, resolveOptions } from './config.ts';
 import { migrate, openDatabase } from './plugins/database.ts';

@@ -1,3 +1,4 @@
+import './time-zone.ts';
 import { buildApp } from './app.ts';
 import { optionsFromEnv } from './config.ts';
 import { requestSerializer } from './logging.ts';
@@ -35,7 +36,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 try {
   await app.listen({ host, port });
   app.log.info(
-    `Serving the API at http://${host}:${port}/api/` +
+    `Serving the API at ${app.listeningOrigin}/api/` +
       (options.demoControl ? ' (test control at /demo-control/)' : ''),
   );
 } catch (err) {

@@ -1,4 +1,4 @@
-// Date-time texts in the server's local time zone (set TZ to change it).
+// Date-time texts in the server's local time zone (TZ, by default Vietnam's: see time-zone.ts).
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

@@ -291,6 +291,17 @@ describe('channel limits', () => {
     }
   });
 
+  it('reads a limit too small to keep as no limit, never as 0 °C', async () => {
+    for (const tiny of [1e-7, -1e-7, '0,004', '-0.001']) {
+      await range({ min: 20, max: 30 });
+      const res = await range({ min: tiny, max: tiny });
+      assert.equal(res.statusCode, 200, String(tiny));
+      assert.deepEqual(res.json().data.routine_min, null);
+      const ch = await channelOf('DA-A1-CTL8', 1);
+      assert.deepEqual([ch.routine_min, ch.routine_max], [null, null], String(tiny));
+    }
+  });
+
   const rejected: [string, Record<string, unknown>, number, string][] = [
     ['a highest below the lowest', { min: 30, max: 25 }, 422, 'max'],
     ['a value out of range', { min: 500 }, 422, 'min'],
@@ -468,5 +479,55 @@ describe('logs and charts', () => {
     }
     const log = await ctx.get('devices/DA-A1-WS01/log', { token: empty, query: { date: 'today' } });
     assert.equal(log.statusCode, 404);
+  });
+});
+
+describe('numbers in paths and queries', () => {
+  const barnA1 = () => idOf(ctx.app, 'barns', 'name', 'Chuồng lợn nái A1');
+  const loose: [
+    string,
+    () => Promise<{ statusCode: number; json(): { errors: object } }>,
+    string,
+  ][] = [
+    [
+      'channels/1e1',
+      () => ctx.post('devices/DA-A1-CTL8/channels/1e1/control/1', { token: demo }),
+      'index',
+    ],
+    [
+      'channels/+6',
+      () => ctx.post('devices/DA-A1-CTL8/channels/+6/control/1', { token: demo }),
+      'index',
+    ],
+    [
+      'control/0x1',
+      () => ctx.post('devices/DA-A1-CTL8/channels/6/control/0x1', { token: demo }),
+      'intValue',
+    ],
+    [
+      'barn_id=0x2',
+      () => ctx.get('devices', { token: demo, query: { barn_id: `0x${barnA1().toString(16)}` } }),
+      'barn_id',
+    ],
+    ['barn_id= 1', () => ctx.get('devices', { token: demo, query: { barn_id: ' 1' } }), 'barn_id'],
+    ['farm_id=1e0', () => ctx.get('barns', { token: demo, query: { farm_id: '1e0' } }), 'farm_id'],
+    ['barns/1.0', () => ctx.get('barns/1.0', { token: demo }), 'id'],
+    ['page=2e0', () => ctx.get('notifications', { token: demo, query: { page: '2e0' } }), 'page'],
+    ['posts/0x1', () => ctx.get('posts/0x1', { token: demo }), 'id'],
+  ];
+  for (const [what, send, field] of loose) {
+    it(`refuses ${what}: ids and indexes are decimal digits`, async () => {
+      const res = await send();
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(Object.keys(res.json().errors), [field]);
+    });
+  }
+
+  it('reads decimal digits, leading zeros too', async () => {
+    const listed = await ctx.get('devices', { token: demo, query: { barn_id: `00${barnA1()}` } });
+    assert.equal(listed.statusCode, 200);
+    const commanded = await ctx.post('devices/DA-A1-CTL8/channels/06/control/1', { token: demo });
+    assert.equal(commanded.statusCode, 200);
+    assert.equal(commanded.json().data.index, 6);
   });
 });

@@ -201,3 +201,96 @@ describe('barns', () => {
     }
   });
 });
+
+describe('names that would be stored changed or shown misleadingly', () => {
+  /** Posts a farm whose JSON body is written by hand: its escapes and bytes reach the server as they are. */
+  const postRaw = (json: string | Buffer) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/farms',
+      headers: { authorization: `Bearer ${empty}`, 'content-type': 'application/json' },
+      payload: json,
+    });
+  const farmCount = () => ctx.app.db.prepare('SELECT COUNT(*) FROM farms').pluck().get() as number;
+
+  const refused: [string, string | Buffer, string][] = [
+    ['half a surrogate pair', '{"version":"2.4.2","name":"x\\ud800y"}', 'name'],
+    ['half a pair in a key', '{"version":"2.4.2","name":"Trại","\\udc00":1}', '\udc00'],
+    [
+      'overlong UTF-8 bytes',
+      Buffer.concat([
+        Buffer.from('{"version":"2.4.2","name":"x'),
+        Buffer.from([0xc0, 0xaf]),
+        Buffer.from('y"}'),
+      ]),
+      'body',
+    ],
+  ];
+  for (const [what, json, field] of refused) {
+    it(`refuses ${what} instead of storing replacement characters`, async () => {
+      const before = farmCount();
+      const res = await postRaw(json);
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().message_code, 'INVALID_INPUT');
+      assert.deepEqual(Object.keys(res.json().errors), [field]);
+      assert.equal(farmCount(), before);
+    });
+  }
+
+  const misleading: [string, Record<string, unknown>, string][] = [
+    ['a right-to-left override', { name: 'Trại \u202Eabc' }, 'name'],
+    ['a first-strong isolate', { name: 'Trại \u2067abc\u2069' }, 'name'],
+    ['a NUL', { name: 'Trại\u0000A' }, 'name'],
+    ['a line break', { name: 'Trại\nA' }, 'name'],
+    ['only zero-width characters', { name: '\u200B\u200C\u200D\uFEFF' }, 'name'],
+    ['only a Hangul filler and blanks', { name: ' \u3164 ' }, 'name'],
+    ['an address of a direction mark', { name: 'Trại', address: '\u200F' }, 'address'],
+  ];
+  for (const [what, body, field] of misleading) {
+    it(`refuses a farm name or address with ${what}`, async () => {
+      const res = await ctx.post('farms', { token: empty, body });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().message_code, 'INVALID_INPUT');
+      assert.deepEqual(Object.keys(res.json().errors), [field]);
+      assert.match(res.json().message, new RegExp(`^Trường ${field} `));
+    });
+  }
+
+  it('refuses the same in barn names, profile names and channel labels', async () => {
+    const barn = await ctx.post('barns', {
+      token: demo,
+      body: { name: '\u202Emalicious', farm_id: dongAnh, animal_type: 'pig' },
+    });
+    const profile = await ctx.post('profile', {
+      token: empty,
+      body: { name: '\u200B', email: 'empty@trangtrai.example' },
+    });
+    const label = await ctx.post('devices/DA-A1-CTL01/preferences', {
+      token: demo,
+      body: { content: [{ type: 'fan', label: 'Quạt\u202E1' }] },
+    });
+    for (const [res, field] of [
+      [barn, 'name'],
+      [profile, 'name'],
+      [label, 'content.0.label'],
+    ] as const) {
+      assert.equal(res.statusCode, 400, field);
+      assert.ok(field in res.json().errors, field);
+    }
+    assert.equal(
+      label.json().message,
+      'Trường content.0.label chứa ký tự điều khiển hoặc ký tự đảo chiều chữ.',
+    );
+  });
+
+  const kept = ['Trại Hoà Bình – khu 2', 'Trại 👨‍👩‍👧 gia đình', 'مزرعة', 'Trại \uFFFD'];
+  for (const name of kept) {
+    it(`keeps ${JSON.stringify(name)} as it was sent`, async () => {
+      const res = await ctx.post('farms', { token: empty, body: { name } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().data.name, name);
+      const listed = (await ctx.get('farms', { token: empty })).json().data;
+      assert.ok(listed.some((f: { name: string }) => f.name === name));
+    });
+  }
+});

@@ -137,6 +137,27 @@ describe('security headers', () => {
     }
   });
 
+  it('sends the same headers with an address that cannot be decoded', async () => {
+    const normal = await ctx.app.inject({ method: 'GET', url: '/api/no-such-path' });
+    for (const url of ['/api/%E0%A4%A', '/%E0%A4%A', '/api/posts/%ZZ']) {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 400, url);
+      assert.equal(res.json().message_code, 'BAD_REQUEST', url);
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'x-content-type-options',
+        'referrer-policy',
+        'cross-origin-opener-policy',
+        'cross-origin-resource-policy',
+      ]) {
+        assert.ok(normal.headers[name], name);
+        assert.equal(res.headers[name], normal.headers[name], `${url} ${name}`);
+      }
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+    }
+  });
+
   it('lets pages of other origins show the post pictures', async () => {
     const picture = fs.readdirSync(ctx.app.appOptions.mediaDir).find((f) => !f.startsWith('.'));
     assert.ok(picture);

@@ -53,8 +53,9 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestCo
     seedHistoryHours: 3,
     now: () => clock.now,
     random: mulberry32(7),
-    // Tests sign in far more often than a person; the limit has a test of its own.
+    // Tests sign in far more often than a person; the limits have tests of their own.
     loginRateLimit: 0,
+    accountFreeFailures: 1000,
     ...options,
   });
   await app.ready();

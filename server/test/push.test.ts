@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
+import { DEFAULTS } from '../src/config.ts';
 import { redactUrl } from '../src/logging.ts';
 import { PushHub } from '../src/services/push-hub.ts';
 import { makeApp, noop, type TestContext } from './helpers.ts';
@@ -148,6 +149,22 @@ describe('push stream', () => {
     );
   });
 
+  it('keeps a few streams per token open, closing the oldest', async () => {
+    await ctx.login('demo', undefined, { phone_token: 'many-tabs' });
+    const streams = [];
+    for (let i = 0; i < DEFAULTS.maxStreamsPerToken + 2; i++) {
+      const stream = await open('many-tabs');
+      assert.equal(stream.status, 200);
+      streams.push(stream);
+    }
+    await Promise.all(streams.slice(0, 2).map((s) => s.ended));
+    await ctx.control('notify', { username: 'demo', title: 'Cho các thẻ còn mở' });
+    for (const stream of streams.slice(2)) {
+      assert.equal((await stream.next()).title, 'Cho các thẻ còn mở');
+      stream.close();
+    }
+  });
+
   it('keeps the newest twenty tokens of an account and closes the stream of one dropped', async () => {
     const token = await ctx.login('demo', undefined, { phone_token: 'many-0' });
     const first = await open('many-0');
@@ -168,10 +185,39 @@ describe('push stream', () => {
 });
 
 describe('push hub', () => {
+  /** A stream that records whether the hub ended it. */
+  const sink = () => {
+    const s = { ended: false, write: () => true, end: () => (s.ended = true) };
+    return s;
+  };
+
+  it('closes the oldest streams of a token, then of an account, beyond their caps', () => {
+    const hub = new PushHub(0, { perToken: 2, perUser: 3 });
+    const a1 = sink();
+    const a2 = sink();
+    const a3 = sink();
+    const b1 = sink();
+    const b2 = sink();
+    const other = sink();
+    hub.open(1, 'a', a1);
+    hub.open(1, 'a', a2);
+    hub.open(2, 'x', other);
+    hub.open(1, 'a', a3);
+    assert.deepEqual([a1.ended, a2.ended, a3.ended], [true, false, false]);
+    hub.open(1, 'b', b1);
+    hub.open(1, 'b', b2);
+    assert.deepEqual(
+      [a2.ended, a3.ended, b1.ended, b2.ended, other.ended],
+      [true, false, false, false, false],
+    );
+    assert.equal(hub.size, 4);
+    assert.equal(hub.send(1, { id: 1 }), 3);
+  });
+
   it('writes a comment heartbeat every 25 s while a stream is open', () => {
     mock.timers.enable({ apis: ['setInterval'] });
     try {
-      const hub = new PushHub(25_000);
+      const hub = new PushHub(25_000, { perToken: 3, perUser: 10 });
       const frames: string[] = [];
       const close = hub.open(1, 'h', { write: (c) => (frames.push(c), true), end: noop });
       mock.timers.tick(24_999);

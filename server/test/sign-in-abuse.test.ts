@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULTS, optionsFromEnv, resolveOptions } from '../src/config.ts';
+import { clientKey } from '../src/client-key.ts';
+import { DEFAULTS, optionsFromEnv, resolveOptions, trustProxyFromEnv } from '../src/config.ts';
 import { HashGate } from '../src/security.ts';
-import { LoginThrottle } from '../src/services/login-throttle.ts';
+import { AccountBudget, LoginThrottle } from '../src/services/login-throttle.ts';
 import {
   CLIENT_VERSION,
   expectErrorBody,
@@ -12,12 +13,19 @@ import {
   type TestContext,
 } from './helpers.ts';
 
-const signInFrom = (ctx: TestContext, address: string, username: string, password: string) =>
+const signInFrom = (
+  ctx: TestContext,
+  address: string,
+  username: string,
+  password: string,
+  headers: Record<string, string> = {},
+) =>
   ctx.app.inject({
     method: 'POST',
     url: '/api/login',
     payload: { username, password, version: CLIENT_VERSION },
     remoteAddress: address,
+    headers,
   });
 
 const codeOf = (res: { json(): { message_code?: string } }) => res.json().message_code ?? 'OK';
@@ -59,6 +67,11 @@ describe('sign-in lock-out', () => {
       const res = await signInFrom(ctx, '10.0.0.1', spelling, PASSWORD);
       assert.equal(res.statusCode, 429, spelling);
       assert.equal(codeOf(res), 'TOO_MANY_ATTEMPTS', spelling);
+      assert.equal(res.headers['retry-after'], String(DEFAULTS.loginFailureWindowMs / 1000));
+      assert.equal(
+        res.json().message,
+        `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${DEFAULTS.loginFailureWindowMs / 60_000} phút.`,
+      );
     }
     // Another address is not held off by these guesses.
     assert.equal((await signInFrom(ctx, '10.0.0.2', 'demo', PASSWORD)).statusCode, 200);
@@ -242,6 +255,9 @@ describe('password hashing under load', () => {
         LOGIN_FAILED: DEFAULTS.hashesPerClient,
         TOO_MANY_REQUESTS: 6 - DEFAULTS.hashesPerClient,
       });
+      for (const res of answers.filter((r) => r.statusCode === 429)) {
+        assert.equal(res.headers['retry-after'], '1');
+      }
       assert.equal((await other).statusCode, 200);
       // Refused without judging: those attempts do not count towards the lock-out.
       for (let i = DEFAULTS.hashesPerClient; i < DEFAULTS.loginMaxFailures; i++) {
@@ -362,5 +378,249 @@ describe('access tokens', () => {
     ctx.clock.advance(DEFAULTS.tokenPurgeAfterMs);
     await ctx.login('demo');
     assert.equal(await signOut(expiring), 'INVALID_TOKEN');
+  });
+});
+
+describe('behind a proxy', () => {
+  // What a proxy at 10.8.0.1 forwards: the caller's own X-Forwarded-For, then the caller's address.
+  const viaProxy = (ctx: TestContext, written: string, caller: string, password = 'wrong') =>
+    signInFrom(ctx, '10.8.0.1', 'demo', password, { 'x-forwarded-for': `${written}, ${caller}` });
+
+  const cases: [string, false | number | string[]][] = [
+    ['one hop', 1],
+    ['the proxy by address', ['10.8.0.1']],
+    ['the proxy by range', ['10.8.0.0/16']],
+  ];
+  for (const [name, trustProxy] of cases) {
+    it(`counts the address the proxy saw, not the one the caller wrote (${name})`, async () => {
+      const ctx = await makeApp({ trustProxy });
+      try {
+        const answers = [];
+        for (let n = 1; n <= 60; n++) {
+          answers.push(codeOf(await viaProxy(ctx, `203.0.113.${n}`, '198.51.100.9')));
+        }
+        assert.deepEqual(tally(answers), {
+          LOGIN_FAILED: DEFAULTS.loginMaxFailures,
+          TOO_MANY_ATTEMPTS: 60 - DEFAULTS.loginMaxFailures,
+        });
+        // Another caller behind the same proxy is judged on its own.
+        assert.equal(
+          (await viaProxy(ctx, '198.51.100.9', '198.51.100.10', PASSWORD)).statusCode,
+          200,
+        );
+      } finally {
+        await ctx.close();
+      }
+    });
+  }
+
+  it('ignores the header of a caller that is not a listed proxy', async () => {
+    const ctx = await makeApp({ trustProxy: ['10.8.0.1'] });
+    try {
+      for (let n = 1; n <= DEFAULTS.loginMaxFailures; n++) {
+        const res = await signInFrom(ctx, '10.8.0.2', 'demo', 'wrong', {
+          'x-forwarded-for': `203.0.113.${n}`,
+        });
+        assert.equal(codeOf(res), 'LOGIN_FAILED');
+      }
+      const res = await signInFrom(ctx, '10.8.0.2', 'demo', PASSWORD, {
+        'x-forwarded-for': '203.0.113.99',
+      });
+      assert.equal(codeOf(res), 'TOO_MANY_ATTEMPTS');
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  const settings: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.8.0.1', ['10.8.0.1']],
+    [' 10.8.0.1, 10.9.0.0/16 ,loopback', ['10.8.0.1', '10.9.0.0/16', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ];
+  for (const [value, expected] of settings) {
+    it(`reads TRUST_PROXY=${JSON.stringify(value)}`, () => {
+      assert.deepEqual(trustProxyFromEnv(value), expected);
+    });
+  }
+
+  for (const value of ['true', 'yes', '*', '10.8.0', '10.8.0.1/33', '1,2']) {
+    it(`refuses TRUST_PROXY=${JSON.stringify(value)}, which would trust what callers write`, () => {
+      assert.throws(() => optionsFromEnv({ TRUST_PROXY: value }), /TRUST_PROXY/);
+    });
+  }
+});
+
+describe('client addresses', () => {
+  const keys: [string, string][] = [
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:2:3:4:1.2.3.4', '2001:db8:1:2::/64'],
+  ];
+  for (const [ip, key] of keys) {
+    it(`counts ${ip} as ${key}`, () => {
+      assert.equal(clientKey(ip), key);
+    });
+  }
+
+  it('holds off a whole IPv6 /64 together, and only it', async () => {
+    const ctx = await makeApp();
+    try {
+      for (let n = 1; n <= DEFAULTS.loginMaxFailures; n++) {
+        assert.equal(
+          codeOf(await signInFrom(ctx, `2001:db8:1:2::${n.toString(16)}`, 'demo', 'wrong')),
+          'LOGIN_FAILED',
+        );
+      }
+      const sameNetwork = await signInFrom(ctx, '2001:db8:1:2:ffff::9', 'demo', PASSWORD);
+      assert.equal(codeOf(sameNetwork), 'TOO_MANY_ATTEMPTS');
+      assert.equal((await signInFrom(ctx, '2001:db8:1:3::1', 'demo', PASSWORD)).statusCode, 200);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('guesses on one account from many addresses', () => {
+  const FREE = 10;
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await makeApp({ accountFreeFailures: FREE, accountDelayMs: 1000 });
+  });
+  after(() => ctx.close());
+
+  it('judges a few free guesses, then one at a time after a wait that doubles', async () => {
+    const answers = [];
+    for (let address = 1; address <= 20; address++) {
+      for (let i = 0; i < 8; i++) {
+        answers.push(codeOf(await signInFrom(ctx, `127.0.0.${address}`, 'demo', `guess-${i}`)));
+      }
+    }
+    assert.deepEqual(tally(answers), { LOGIN_FAILED: FREE, TOO_MANY_ATTEMPTS: 160 - FREE });
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const refused = await signInFrom(ctx, `127.0.1.${i}`, 'demo', 'wrong');
+      assert.equal(refused.statusCode, 429);
+      const seconds = Number(refused.headers['retry-after']);
+      waits.push(seconds);
+      ctx.clock.advance(seconds * 1000 - 1);
+      assert.equal(
+        codeOf(await signInFrom(ctx, `127.0.2.${i}`, 'demo', 'wrong')),
+        'TOO_MANY_ATTEMPTS',
+      );
+      ctx.clock.advance(1);
+      assert.equal(codeOf(await signInFrom(ctx, `127.0.2.${i}`, 'demo', 'wrong')), 'LOGIN_FAILED');
+    }
+    assert.deepEqual(waits, [1, 2, 4, 8, 16]);
+    // Never a lock: after the wait, the right password signs in and the account starts afresh.
+    ctx.clock.advance(32_000);
+    assert.equal((await signInFrom(ctx, '127.0.3.1', 'demo', PASSWORD)).statusCode, 200);
+    assert.equal(codeOf(await signInFrom(ctx, '127.0.3.2', 'demo', 'wrong')), 'LOGIN_FAILED');
+  });
+
+  it('leaves other accounts and names of no account alone', async () => {
+    for (let i = 0; i <= FREE; i++) {
+      await signInFrom(ctx, `127.0.4.${i}`, 'empty', 'wrong');
+      assert.equal(codeOf(await signInFrom(ctx, `127.0.5.${i}`, 'ghost', 'wrong')), 'LOGIN_FAILED');
+    }
+    assert.equal((await signInFrom(ctx, '127.0.6.1', 'demo', PASSWORD)).statusCode, 200);
+  });
+});
+
+describe('account budget table', () => {
+  let now = 0;
+  const budget = () =>
+    new AccountBudget({
+      freeFailures: 2,
+      delayMs: 1000,
+      maxDelayMs: 5000,
+      memoryMs: 60_000,
+      now: () => now,
+    });
+
+  it('grows the wait up to its ceiling', () => {
+    now = 0;
+    const b = budget();
+    const waits = [];
+    for (let i = 0; i < 6; i++) {
+      waits.push(b.wait('user:1'));
+      now += b.wait('user:1');
+      b.take('user:1');
+    }
+    waits.push(b.wait('user:1'));
+    assert.deepEqual(waits, [0, 0, 1000, 2000, 4000, 5000, 5000]);
+  });
+
+  it('forgets an account after a quiet spell, and at once on a right password', () => {
+    now = 0;
+    const b = budget();
+    b.take('user:1');
+    b.take('user:1');
+    b.take('user:2');
+    b.take('user:2');
+    assert.equal(b.wait('user:1'), 1000);
+    b.succeed('user:1');
+    assert.equal(b.wait('user:1'), 0);
+    now = 60_000;
+    assert.equal(b.wait('user:2'), 0);
+    b.take('user:2');
+    assert.equal(b.wait('user:2'), 0);
+  });
+});
+
+describe('saved sign-in credentials', () => {
+  let ctx: TestContext;
+  before(async () => {
+    ctx = await makeApp();
+  });
+  after(() => ctx.close());
+
+  const remember = async (username: string) => {
+    const res = await ctx.post('login', {
+      body: { username, password: PASSWORD, generate_credential: true },
+    });
+    return res.json().data.credential as string;
+  };
+  const identify = async (credential: string) =>
+    codeOf(await ctx.post('identify', { body: { credential } }));
+  const rows = () => ctx.app.db.prepare('SELECT COUNT(*) FROM credentials').pluck().get();
+
+  it(`keeps the newest ${DEFAULTS.maxCredentialsPerUser} of an account`, async () => {
+    const credentials = [];
+    for (let i = 0; i < DEFAULTS.maxCredentialsPerUser + 2; i++) {
+      credentials.push(await remember('empty'));
+    }
+    const other = await remember('demo');
+    assert.deepEqual(await Promise.all(credentials.map(identify)), [
+      'CREDENTIAL_INVALID',
+      'CREDENTIAL_INVALID',
+      ...Array<string>(DEFAULTS.maxCredentialsPerUser).fill('OK'),
+    ]);
+    assert.equal(await identify(other), 'OK');
+    assert.equal(rows(), DEFAULTS.maxCredentialsPerUser + 1);
+  });
+
+  it('purges credentials once they have expired or were revoked', async () => {
+    const old = await remember('demo');
+    ctx.clock.advance(DEFAULTS.credentialTtlMs);
+    assert.equal(await identify(old), 'CREDENTIAL_INVALID');
+    const token = await ctx.login('empty');
+    const changed = await ctx.post('profile/password', {
+      token,
+      body: { old_password: PASSWORD, new_password: 'new-pass-123', ignore_conf: true },
+    });
+    assert.equal(changed.statusCode, 200);
+    const fresh = await remember('demo');
+    assert.equal(rows(), 1);
+    assert.equal(await identify(fresh), 'OK');
   });
 });

@@ -62,6 +62,25 @@ describe('version gate', () => {
     assertNotice(old.json(), '2.0.0');
   });
 
+  for (const [what, body] of [
+    ['a text', '"2.4.2"'],
+    ['null', 'null'],
+    ['a list', '[{"version":"2.4.2"}]'],
+    ['a number', '242'],
+  ] as const) {
+    it(`answers a JSON body that is ${what} as a faulty request, not with the update notice`, async () => {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/notifications/all_read',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: body,
+      });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().message_code, 'INVALID_INPUT');
+      assert.equal(res.json().message, 'Dữ liệu gửi lên phải là một đối tượng JSON.');
+    });
+  }
+
   it('checks the version before the session', async () => {
     const res = await ctx.get('farms', { noVersion: true, query: { version: '1.0.0' } });
     assert.equal(res.json().message_code, 'APP_VERSION_UNSUPPORTED');

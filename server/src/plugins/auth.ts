@@ -55,6 +55,8 @@ export class Sessions {
   private readonly tokenByHash;
   private readonly userById;
   private readonly insertCredential;
+  private readonly purgeCredentials;
+  private readonly dropOldCredentials;
   private readonly credentialByHash;
 
   constructor(
@@ -82,6 +84,13 @@ export class Sessions {
     this.insertCredential = db.prepare(
       'INSERT INTO credentials (user_id, credential_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
+    this.purgeCredentials = db.prepare(
+      'DELETE FROM credentials WHERE expires_at <= ? OR revoked_at IS NOT NULL',
+    );
+    this.dropOldCredentials = db.prepare(
+      `DELETE FROM credentials WHERE id IN (
+         SELECT id FROM credentials WHERE user_id = @userId ORDER BY id DESC LIMIT -1 OFFSET @keep)`,
+    );
     this.credentialByHash = db.prepare<[string, number], { user_id: number }>(
       `SELECT user_id FROM credentials
        WHERE credential_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
@@ -101,10 +110,21 @@ export class Sessions {
     return { token, expiresAt };
   }
 
+  /** A new saved sign-in for the account; the oldest beyond the last few stop working. */
   issueCredential(userId: number): string {
     const credential = randomSecret();
     const now = this.options.now();
-    this.insertCredential.run(userId, digest(credential), now, now + this.options.credentialTtlMs);
+    this.app.db.transaction(() => {
+      this.insertCredential.run(
+        userId,
+        digest(credential),
+        now,
+        now + this.options.credentialTtlMs,
+      );
+      this.dropOldCredentials.run({ userId, keep: DEFAULTS.maxCredentialsPerUser });
+      // Nothing asks for a credential that no longer works, unlike a token being signed out.
+      this.purgeCredentials.run(now);
+    })();
     return credential;
   }
 

@@ -39,6 +39,16 @@ export async function versionGate(this: FastifyInstance, request: FastifyRequest
   if (request.routeOptions.config.versionCheck === false || request.is404) {
     return;
   }
+  const body: unknown = request.body;
+  // A body of another shape is a faulty request, not an old app: no update would mend it.
+  if (
+    BODY_METHODS.has(request.method) &&
+    body !== undefined &&
+    (body === null || typeof body !== 'object' || Array.isArray(body))
+  ) {
+    const message = 'Dữ liệu gửi lên phải là một đối tượng JSON.';
+    throw new ApiError(400, 'INVALID_INPUT', message, { errors: { body: [message] } });
+  }
   const version = sentVersion(request);
   if (!isSupportedVersion(version, this.settings.minAppVersion)) {
     throw versionNotice(this, version);

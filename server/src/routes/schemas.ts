@@ -5,6 +5,16 @@ export const version = { type: 'string', maxLength: 32 } as const;
 export const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
+/** A text shown to people (a name, an address): no control characters, not only invisible ones. */
+export const displayText = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength, displayText: true }) as const;
+
+/** The query of a request that carries nothing but the client's version. */
+export const versionQuery = { type: 'object', properties: { version } } as const;
+
+/** The body of a request that carries nothing but the client's version. */
+export const versionBody = versionQuery;
+
 /** A whole number, also as text ("7"), as sent by forms and query strings. */
 export const wholeNumber = (minimum: number, maximum: number) =>
   ({
@@ -25,18 +35,18 @@ export const decimal = {
   ],
 } as const;
 
+/** A record id in a path or query. */
+export const recordId = { type: 'integer', minimum: 0, maximum: 999_999_999_999 } as const;
+
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  properties: { id: recordId },
 } as const;
 
 export const DEVICE_CODE_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$';
 
-export const emptyQuery = {
-  type: 'object',
-  properties: { version },
-} as const;
+export const deviceCode = { type: 'string', pattern: DEVICE_CODE_PATTERN } as const;
 
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === 'number') {

@@ -345,8 +345,8 @@ export class DeviceStore {
   /** The monitor listing of a barn whose ownership the caller has checked. */
   listing(barnId: number, now: number): Record<string, unknown>[] {
     const devices = this.byBarn.all(barnId);
-    const sensors = group(this.sensorsByBarn.all(barnId));
-    const channels = group(this.channelsByBarn.all(barnId));
+    const sensors = groupByDevice(this.sensorsByBarn.all(barnId));
+    const channels = groupByDevice(this.channelsByBarn.all(barnId));
     return devices.map((d) =>
       deviceJson(d, sensors.get(d.id) ?? [], channels.get(d.id) ?? [], now),
     );
@@ -388,7 +388,8 @@ export class DeviceStore {
   }
 }
 
-function group<T extends { device_id: number }>(rows: T[]): Map<number, T[]> {
+/** Rows of several devices, by device, each device's rows in the order given. */
+export function groupByDevice<T extends { device_id: number }>(rows: T[]): Map<number, T[]> {
   const map = new Map<number, T[]>();
   for (const row of rows) {
     const list = map.get(row.device_id);

@@ -102,3 +102,76 @@ export class LoginThrottle {
     return first ? this.waitOf(first) : 0;
   }
 }
+
+interface Budget {
+  failures: number;
+  /** No attempt is judged before this time. */
+  nextAt: number;
+  lastAt: number;
+}
+
+/**
+ * Slows down guesses on one account from any number of addresses: past a few free wrong
+ * passwords, each next attempt waits twice as long as the one before, up to a ceiling. It never
+ * locks the account for good, which would let anybody lock anybody out. Attempts are counted when
+ * they start, as in `LoginThrottle`; a right password clears the account's count.
+ */
+export class AccountBudget {
+  private readonly budgets = new Map<string, Budget>();
+
+  constructor(
+    private readonly options: {
+      freeFailures: number;
+      delayMs: number;
+      maxDelayMs: number;
+      memoryMs: number;
+      now: () => number;
+    },
+    private readonly capacity = 100_000,
+  ) {}
+
+  /** Milliseconds until `subject` may be tried again; 0 when it may be now. */
+  wait(subject: string): number {
+    const budget = this.current(subject);
+    return budget ? Math.max(0, budget.nextAt - this.options.now()) : 0;
+  }
+
+  /** Counts an attempt on `subject`, which `wait` allowed. */
+  take(subject: string): void {
+    const now = this.options.now();
+    const budget = this.current(subject) ?? { failures: 0, nextAt: 0, lastAt: now };
+    budget.failures++;
+    budget.lastAt = now;
+    const past = budget.failures - this.options.freeFailures;
+    if (past >= 0) {
+      const delay = this.options.delayMs * 2 ** Math.min(past, 30);
+      budget.nextAt = now + Math.min(delay, this.options.maxDelayMs);
+    }
+    this.budgets.delete(subject);
+    this.budgets.set(subject, budget);
+    // Oldest first: the subjects are accounts, so this bound is only met by a very large user base.
+    for (const key of this.budgets.keys()) {
+      if (this.budgets.size <= this.capacity) {
+        break;
+      }
+      this.budgets.delete(key);
+    }
+  }
+
+  succeed(subject: string): void {
+    this.budgets.delete(subject);
+  }
+
+  clear(): void {
+    this.budgets.clear();
+  }
+
+  private current(subject: string): Budget | undefined {
+    const budget = this.budgets.get(subject);
+    if (budget && this.options.now() - budget.lastAt >= this.options.memoryMs) {
+      this.budgets.delete(subject);
+      return undefined;
+    }
+    return budget;
+  }
+}

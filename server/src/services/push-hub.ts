@@ -12,21 +12,42 @@ interface Stream {
   sink: PushSink;
 }
 
+export interface StreamLimits {
+  perToken: number;
+  perUser: number;
+}
+
 /**
  * Open server-sent event streams, by user. A stream belongs to a registered phone token; when the
- * token is removed or moves to another account, its streams are closed.
+ * token is removed or moves to another account, its streams are closed. A token and an account
+ * hold a few streams at once: a new one closes the oldest, which is the one most likely left
+ * behind by a page that is gone.
  */
 export class PushHub {
+  /** Oldest first. */
   private readonly streams = new Set<Stream>();
   private heartbeat: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly heartbeatMs: number) {}
+  constructor(
+    private readonly heartbeatMs: number,
+    private readonly limits: StreamLimits,
+  ) {}
 
   open(userId: number, tokenHash: string, sink: PushSink): () => void {
     const stream: Stream = { userId, tokenHash, sink };
     this.streams.add(stream);
+    this.closeOldest((s) => s.tokenHash === tokenHash, this.limits.perToken);
+    this.closeOldest((s) => s.userId === userId, this.limits.perUser);
     this.ensureHeartbeat();
     return () => this.drop(stream);
+  }
+
+  private closeOldest(belongs: (stream: Stream) => boolean, keep: number): void {
+    const own = [...this.streams].filter(belongs);
+    for (const stream of own.slice(0, Math.max(0, own.length - keep))) {
+      this.drop(stream);
+      stream.sink.end();
+    }
   }
 
   /** Sends one message to every stream of the user; yields how many streams got it. */

@@ -2,6 +2,7 @@ import type { DB } from '../plugins/database.ts';
 import {
   formatNumber,
   formatReading,
+  groupByDevice,
   withUnit,
   type ChannelRow,
   type SensorRow,
@@ -219,8 +220,8 @@ export class Simulator {
 
     this.db.transaction(() => {
       this.carryOut(this.stmt.duePending.all(now), now);
-      const sensors = groupBy(this.stmt.sensors.all());
-      const channels = groupBy(this.stmt.channels.all());
+      const sensors = groupByDevice(this.stmt.sensors.all());
+      const channels = groupByDevice(this.stmt.channels.all());
       for (const device of this.stmt.onlineDevices.all()) {
         const deviceSensors = sensors.get(device.id) ?? [];
         const deviceChannels = channels.get(device.id) ?? [];
@@ -378,17 +379,4 @@ export class Simulator {
       deviceCode: device.code,
     };
   }
-}
-
-function groupBy<T extends { device_id: number }>(rows: T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const row of rows) {
-    const list = map.get(row.device_id);
-    if (list) {
-      list.push(row);
-    } else {
-      map.set(row.device_id, [row]);
-    }
-  }
-  return map;
 }

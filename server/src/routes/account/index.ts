@@ -1,16 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, invalidInput, tooManyRequests } from '../../errors.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import { clientKey } from '../../client-key.ts';
+import { ApiError, invalidInput, tooManyAttempts, tooManyRequests } from '../../errors.ts';
 import { accountData, authError, currentUser, type UserRow } from '../../plugins/auth.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../../security.ts';
 import { formatDateTime } from '../../time.ts';
-import { text, version } from '../schemas.ts';
+import { displayText, text, version, versionBody } from '../schemas.ts';
 
 const platformNumber = {
   anyOf: [
     { type: 'integer', minimum: 0, maximum: 9 },
     { type: 'string', pattern: '^[0-9]$' },
   ],
-};
+} as const;
 const phoneToken = text(4096, 1);
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -22,15 +24,6 @@ export function normalizePhone(input: string): string {
 }
 
 const LOGIN_FAILED = 'Tên đăng nhập hoặc mật khẩu không đúng.';
-
-function tooManyAttempts(waitMs: number): ApiError {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60000));
-  return new ApiError(
-    429,
-    'TOO_MANY_ATTEMPTS',
-    `Bạn đã nhập sai quá nhiều lần. Vui lòng thử lại sau ${minutes} phút.`,
-  );
-}
 
 function passwordRuleErrors(password: string, old: string): string[] {
   const errors: string[] = [];
@@ -49,7 +42,7 @@ function passwordRuleErrors(password: string, old: string): string[] {
   return errors;
 }
 
-export default async function accountRoutes(api: FastifyInstance): Promise<void> {
+const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db;
   const findLogin = db.prepare<[string, string, string, string], UserRow>(
     `SELECT * FROM users WHERE username = ? OR email = ? OR phone_number = ?
@@ -108,21 +101,37 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
 
   /**
    * Counts the attempt before the hash, so that parallel guesses cannot all be judged, and hashes
-   * through the gate. True only for a right password.
+   * through the gate. `account` says that the subject is a real account, whose guesses from every
+   * address together are slowed down too. True only for a right password.
    */
   async function judgePassword(
     request: FastifyRequest,
     subject: string,
+    account: boolean,
     check: () => Promise<boolean | void>,
   ): Promise<boolean> {
-    if (api.hashGate.isFull(request.ip)) {
+    const client = clientKey(request.ip);
+    if (api.hashGate.isFull(client)) {
       throw tooManyRequests(1000);
     }
-    const wait = api.loginThrottle.attempt(request.ip, subject);
+    const accountWait = account ? api.accountBudget.wait(subject) : 0;
+    if (accountWait > 0) {
+      throw tooManyAttempts(accountWait);
+    }
+    const wait = api.loginThrottle.attempt(client, subject);
     if (wait > 0) {
       throw tooManyAttempts(wait);
     }
-    return (await api.hashGate.run(request.ip, check)) === true;
+    if (account) {
+      api.accountBudget.take(subject);
+    }
+    return (await api.hashGate.run(client, check)) === true;
+  }
+
+  /** A right password: its attempts are forgiven, from this client and on the account. */
+  function forgive(request: FastifyRequest, subject: string): void {
+    api.loginThrottle.succeed(clientKey(request.ip), subject);
+    api.accountBudget.succeed(subject);
   }
 
   // One count per client for every sign-in path, checked before the body is read.
@@ -152,17 +161,12 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const body = request.body as {
-        username: string;
-        password: string;
-        generate_credential?: boolean;
-        phone_token?: string;
-      };
+      const body = request.body;
       const name = body.username.trim();
       const user = findLogin.get(name, name, normalizePhone(name), name);
       // Every spelling of an account (user name, e-mail, phone number) shares one count.
       const subject = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const ok = await judgePassword(request, subject, () =>
+      const ok = await judgePassword(request, subject, user !== undefined, () =>
         user ? verifyPassword(body.password, user.password_hash) : burnPasswordCheck(body.password),
       );
       if (!user || !ok) {
@@ -171,7 +175,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       if (user.is_active !== 1) {
         throw authError('USER_NOT_ACTIVE');
       }
-      api.loginThrottle.succeed(request.ip, subject);
+      forgive(request, subject);
       return session(request, user, body.generate_credential === true, body.phone_token);
     },
   );
@@ -195,7 +199,7 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const body = request.body as { credential: string; phone_token?: string };
+      const body = request.body;
       const userId = api.sessions.userOfCredential(body.credential);
       const user = userId === undefined ? undefined : userById.get(userId);
       if (!user) {
@@ -230,9 +234,9 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         throw authError('INVALID_TOKEN');
       }
       revokeToken.run(api.now(), row.id);
-      const body = (request.body ?? {}) as { phone_token?: string };
-      if (body.phone_token) {
-        api.phoneTokens.remove(row.user_id, body.phone_token);
+      const phoneToken = request.body?.phone_token;
+      if (phoneToken) {
+        api.phoneTokens.remove(row.user_id, phoneToken);
       }
       return { status: true, success: true, message: 'Đã đăng xuất' };
     },
@@ -258,13 +262,18 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         body: {
           type: 'object',
           required: ['name', 'email'],
-          properties: { version, name: text(100), email: text(254), phone_number: text(32) },
+          properties: {
+            version,
+            name: displayText(100),
+            email: displayText(254),
+            phone_number: text(32),
+          },
         },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { name: string; email: string; phone_number?: string };
+      const body = request.body;
       const name = body.name.trim();
       const email = body.email.trim();
       // The app leaves the phone number out when the field is empty: that clears it.
@@ -316,21 +325,15 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as {
-        old_password: string;
-        new_password: string;
-        new_password_confirmation?: string;
-        ignore_conf?: boolean;
-        generate_credential?: boolean;
-      };
+      const body = request.body;
       const throttleKey = `password:${user.id}`;
       const errors: Record<string, string[]> = {};
-      const right = await judgePassword(request, throttleKey, () =>
+      const right = await judgePassword(request, throttleKey, true, () =>
         verifyPassword(body.old_password, user.password_hash),
       );
       if (right) {
         // Mistakes in the new password are not guesses of the current one.
-        api.loginThrottle.succeed(request.ip, throttleKey);
+        forgive(request, throttleKey);
       } else {
         errors.old_password = ['Mật khẩu hiện tại không đúng.'];
       }
@@ -345,7 +348,9 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
         throw invalidInput(errors);
       }
       const now = api.now();
-      const hash = await api.hashGate.run(request.ip, () => hashPassword(body.new_password));
+      const hash = await api.hashGate.run(clientKey(request.ip), () =>
+        hashPassword(body.new_password),
+      );
       let credential: string | undefined;
       db.transaction(() => {
         updatePassword.run(hash, user.id);
@@ -378,15 +383,17 @@ export default async function accountRoutes(api: FastifyInstance): Promise<void>
             state: { type: 'string', enum: ['enabled', 'disabled'] },
           },
         },
-        body: { type: 'object', properties: { version } },
+        body: versionBody,
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { kind, state } = request.params as { kind: 'notification' | 'email'; state: string };
+      const { kind, state } = request.params;
       const disabled = state === 'disabled' ? 1 : 0;
       (kind === 'notification' ? setNotification : setEmail).run(disabled, user.id);
       return { status: true, success: true, data: accountData(userById.get(user.id)!) };
     },
   );
-}
+};
+
+export default accountRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, notFound } from '../../errors.ts';
 import { notificationJson } from '../../services/notifications.ts';
 import { isVersion } from '../../version.ts';
@@ -8,7 +8,7 @@ import { text } from '../schemas.ts';
  * Test control for browser journeys: re-seeding, the version gate, token expiry, notifications on
  * demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
  */
-export default async function demoControlRoutes(control: FastifyInstance): Promise<void> {
+const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
   const db = control.db;
   const userByName = db.prepare<[string], { id: number }>(
     'SELECT id FROM users WHERE username = ?',
@@ -47,6 +47,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
     await control.reseed();
     control.simulator.reset();
     control.loginThrottle.clear();
+    control.accountBudget.clear();
     control.settings.minAppVersion = control.appOptions.minAppVersion;
     if (control.appOptions.simulate) {
       control.simulator.start();
@@ -62,7 +63,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const { version } = request.body as { version: string };
+      const { version } = request.body;
       if (!isVersion(version)) {
         throw new ApiError(400, 'INVALID_INPUT', 'version phải có dạng 2.0.0');
       }
@@ -79,7 +80,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const id = userId((request.body as { username: string }).username);
+      const id = userId(request.body.username);
       const now = control.now();
       // Expired, not revoked: the app must see EXPIRED_TOKEN, as after a long absence.
       const revoked = expireTokens.run(now - 1, id, now).changes;
@@ -106,14 +107,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const body = request.body as {
-        username: string;
-        title?: string;
-        message?: string;
-        content?: string;
-        type?: string;
-        barn_id?: number;
-      };
+      const body = request.body;
       const id = userId(body.username);
       const type = body.type ?? 'other';
       if (!typeByName.get(type)) {
@@ -168,9 +162,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const { posts } = request.body as {
-        posts: { title: string; intro?: string; content: string; topic?: string }[];
-      };
+      const { posts } = request.body;
       const now = Math.floor(control.now() / 60000) * 60000;
       for (const post of posts) {
         if (!topicByName.get(post.topic ?? 'thong-bao')) {
@@ -209,10 +201,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const body = request.body as {
-        username: string;
-        notifications: { title: string; content: string; type?: string }[];
-      };
+      const body = request.body;
       const id = userId(body.username);
       for (const n of body.notifications) {
         if (!typeByName.get(n.type ?? 'other')) {
@@ -248,12 +237,7 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       },
     },
     async (request) => {
-      const body = request.body as {
-        paused?: boolean;
-        control_ack?: 'random' | 'immediate' | 'delayed';
-        step?: boolean;
-        settle_commands?: boolean;
-      };
+      const body = request.body;
       if (body.paused !== undefined) {
         control.simulator.paused = body.paused;
       }
@@ -280,4 +264,6 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
       };
     },
   );
-}
+};
+
+export default demoControlRoutes;

@@ -1,7 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { invalidInput, notFound } from '../../errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { decimal, emptyQuery, idParams, text, toNumber, version, wholeNumber } from '../schemas.ts';
+import {
+  decimal,
+  displayText,
+  idParams,
+  recordId,
+  toNumber,
+  version,
+  versionQuery,
+  wholeNumber,
+} from '../schemas.ts';
 
 export const ANIMALS = ['pig', 'cow', 'chicken', 'mushroom'] as const;
 const MAX_FARMS = 50;
@@ -64,7 +73,7 @@ function optionalNumber(
   return n;
 }
 
-export default async function farmRoutes(api: FastifyInstance): Promise<void> {
+const farmRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db;
   const farmsOf = db.prepare<[number], FarmRow>(
     `SELECT f.id, f.name, f.address, f.area,
@@ -96,7 +105,7 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
     `INSERT INTO barns (farm_id, name, animal, type, area, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  api.get('/farms', { schema: { querystring: emptyQuery } }, async (request) => {
+  api.get('/farms', { schema: { querystring: versionQuery } }, async (request) => {
     const user = currentUser(request);
     return { status: true, data: farmsOf.all(user.id) };
   });
@@ -110,8 +119,8 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
           required: ['name'],
           properties: {
             version,
-            name: text(60),
-            address: { type: ['string', 'null'], maxLength: 255 },
+            name: displayText(60),
+            address: { type: ['string', 'null'], maxLength: 255, displayText: true },
             area: { anyOf: [...decimal.anyOf, { type: 'null' }] },
           },
         },
@@ -119,7 +128,7 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { name: string; address?: string | null; area?: unknown };
+      const body = request.body;
       const errors: Record<string, string[]> = {};
       const name = body.name.trim();
       if (!name) {
@@ -150,13 +159,13 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: ['farm_id'],
-          properties: { version, farm_id: { type: 'integer', minimum: 1 } },
+          properties: { version, farm_id: { ...recordId, minimum: 1 } },
         },
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { farm_id: farmId } = request.query as { farm_id: number };
+      const { farm_id: farmId } = request.query;
       if (!ownedFarm.get(farmId, user.id)) {
         throw farmNotFound();
       }
@@ -173,7 +182,7 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
           required: ['name', 'farm_id', 'animal_type'],
           properties: {
             version,
-            name: text(60),
+            name: displayText(60),
             farm_id: wholeNumber(1, Number.MAX_SAFE_INTEGER),
             type: {
               anyOf: [
@@ -190,14 +199,7 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as {
-        name: string;
-        farm_id: number | string;
-        type?: number | string;
-        animal_type: string;
-        area?: unknown;
-        quantity?: unknown;
-      };
+      const body = request.body;
       const farmId = Number(body.farm_id);
       if (!ownedFarm.get(farmId, user.id)) {
         throw farmNotFound();
@@ -238,14 +240,16 @@ export default async function farmRoutes(api: FastifyInstance): Promise<void> {
 
   api.get(
     '/barns/:id',
-    { schema: { params: idParams, querystring: emptyQuery } },
+    { schema: { params: idParams, querystring: versionQuery } },
     async (request) => {
       const user = currentUser(request);
-      const barn = ownedBarn.get(Number((request.params as { id: string }).id), user.id);
+      const barn = ownedBarn.get(request.params.id, user.id);
       if (!barn) {
         throw barnNotFound();
       }
       return { status: true, data: barnJson(barn) };
     },
   );
-}
+};
+
+export default farmRoutes;

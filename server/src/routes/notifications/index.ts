@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { invalidInput, notFound } from '../../errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { notificationJson, type NotificationRow } from '../../services/notifications.ts';
+import { PagedQuery, type Filter } from '../../services/paging.ts';
 import { formatDateTime } from '../../time.ts';
-import { idParams, paging, text, version } from '../schemas.ts';
+import { idParams, paging, text, version, versionBody, versionQuery } from '../schemas.ts';
 
 export const NOTIFICATIONS_PER_PAGE = 20;
 
@@ -13,33 +14,6 @@ const ORDER_COLUMNS: Record<string, string> = {
   created_at: 'created_at',
 };
 
-/**
- * Turns "id desc,datetime asc" into SQL. Only listed columns and the two directions pass, so the
- * text never reaches the query as written.
- */
-export function orderClause(
-  order: string | undefined,
-  columns: Record<string, string>,
-  fallback: string,
-): string {
-  if (order === undefined || order.trim() === '') {
-    return fallback;
-  }
-  const parts = order.split(',').map((part) => part.trim().split(/\s+/));
-  const sql: string[] = [];
-  for (const [field, dir = 'asc', ...rest] of parts) {
-    const key = field?.toLowerCase();
-    // Own keys only: "constructor" or "__proto__" must not find the object's prototype.
-    const column = key !== undefined && Object.hasOwn(columns, key) ? columns[key] : undefined;
-    const direction = dir.toLowerCase();
-    if (!column || rest.length > 0 || (direction !== 'asc' && direction !== 'desc')) {
-      throw invalidInput({ order: ['Thứ tự sắp xếp không hợp lệ (ví dụ: "id desc").'] });
-    }
-    sql.push(`${column} ${direction.toUpperCase()}`);
-  }
-  return sql.join(', ');
-}
-
 export const notificationNotFound = () =>
   notFound('NOTIFICATION_NOT_FOUND', 'Không tìm thấy thông báo.');
 
@@ -48,7 +22,7 @@ interface TypeRow {
   title: string;
 }
 
-export default async function notificationRoutes(api: FastifyInstance): Promise<void> {
+const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db;
   const typeByName = db.prepare<[string], TypeRow>(
     'SELECT name, title FROM notification_types WHERE name = ?',
@@ -66,12 +40,6 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
     `INSERT INTO user_notification_types (user_id, type_name, enabled) VALUES (?, ?, ?)
      ON CONFLICT (user_id, type_name) DO UPDATE SET enabled = excluded.enabled`,
   );
-  const countOf = (typed: boolean) =>
-    db.prepare<unknown[], { n: number }>(
-      `SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?${typed ? ' AND type = ?' : ''}`,
-    );
-  const countAll = countOf(false);
-  const countTyped = countOf(true);
   const byId = db.prepare<[number, number], NotificationRow>(
     'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
   );
@@ -81,27 +49,13 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
   const lastReadOf = db.prepare<[number], { last_read_at: number | null }>(
     'SELECT last_read_at FROM users WHERE id = ?',
   );
-  const pageQueries = new Map<string, ReturnType<typeof db.prepare<unknown[], NotificationRow>>>();
-
-  function page(
-    userId: number,
-    type: string,
-    order: string,
-    limit: number,
-    offset: number,
-  ): NotificationRow[] {
-    const key = `${type === 'all' ? 'all' : 'typed'}|${order}`;
-    let stmt = pageQueries.get(key);
-    if (!stmt) {
-      stmt = db.prepare<unknown[], NotificationRow>(
-        `SELECT * FROM notifications WHERE user_id = ?${type === 'all' ? '' : ' AND type = ?'}
-         ORDER BY ${order} LIMIT ? OFFSET ?`,
-      );
-      pageQueries.set(key, stmt);
-    }
-    const args = type === 'all' ? [userId, limit, offset] : [userId, type, limit, offset];
-    return stmt.all(...args);
-  }
+  const pages = new PagedQuery<NotificationRow>(db, {
+    select: '*',
+    from: 'notifications',
+    columns: ORDER_COLUMNS,
+    fallbackOrder: 'id DESC',
+    perPage: NOTIFICATIONS_PER_PAGE,
+  });
 
   function typeList(userId: number) {
     const enabled = new Map(subscriptions.all(userId).map((s) => [s.type_name, s.enabled === 1]));
@@ -146,39 +100,28 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
     },
     async (request) => {
       const user = currentUser(request);
-      const query = request.query as { page: number; type: string; order?: string };
+      const query = request.query;
       if (!typeByName.get(query.type)) {
         throw notFound('NOTIFICATION_TYPE_NOT_FOUND', 'Không có loại thông báo này.');
       }
-      const order = orderClause(query.order, ORDER_COLUMNS, 'id DESC');
-      const offset = (query.page - 1) * NOTIFICATIONS_PER_PAGE;
-      const rows = page(user.id, query.type, order, NOTIFICATIONS_PER_PAGE, offset);
-      const total = (
-        query.type === 'all' ? countAll.get(user.id) : countTyped.get(user.id, query.type)
-      )!.n;
+      const filters: Filter[] = [['user_id = ?', user.id]];
+      if (query.type !== 'all') {
+        filters.push(['type = ?', query.type]);
+      }
+      const { rows, ...more } = pages.page(filters, query.order, query.page);
       return {
         status: true,
         data: rows.map(notificationJson),
         last_read: lastReadText(user.id),
-        is_no_more_content: offset + rows.length >= total,
-        meta: {
-          current_page: query.page,
-          per_page: NOTIFICATIONS_PER_PAGE,
-          total,
-          last_page: Math.max(1, Math.ceil(total / NOTIFICATIONS_PER_PAGE)),
-        },
+        ...more,
       };
     },
   );
 
-  api.get(
-    '/notifications/types',
-    { schema: { querystring: { type: 'object', properties: { version } } } },
-    async (request) => {
-      const user = currentUser(request);
-      return { status: true, data: typeList(user.id) };
-    },
-  );
+  api.get('/notifications/types', { schema: { querystring: versionQuery } }, async (request) => {
+    const user = currentUser(request);
+    return { status: true, data: typeList(user.id) };
+  });
 
   api.post(
     '/notifications/types/:name/:action',
@@ -192,12 +135,12 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
             action: { type: 'string', enum: ['enable', 'disable'] },
           },
         },
-        body: { type: 'object', properties: { version } },
+        body: versionBody,
       },
     },
     async (request) => {
       const user = currentUser(request);
-      const { name, action } = request.params as { name: string; action: 'enable' | 'disable' };
+      const { name, action } = request.params;
       if (!typeByName.get(name)) {
         throw notFound('NOTIFICATION_TYPE_NOT_FOUND', 'Không có loại thông báo này.');
       }
@@ -212,26 +155,22 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
     },
   );
 
-  api.post(
-    '/notifications/all_read',
-    { schema: { body: { type: 'object', properties: { version } } } },
-    async (request) => {
-      const user = currentUser(request);
-      const now = Math.floor(api.now() / 1000) * 1000;
-      db.transaction(() => {
-        readAll.run(user.id);
-        setLastRead.run(now, user.id);
-      })();
-      return { status: true, success: true, last_read: formatDateTime(now) };
-    },
-  );
+  api.post('/notifications/all_read', { schema: { body: versionBody } }, async (request) => {
+    const user = currentUser(request);
+    const now = Math.floor(api.now() / 1000) * 1000;
+    db.transaction(() => {
+      readAll.run(user.id);
+      setLastRead.run(now, user.id);
+    })();
+    return { status: true, success: true, last_read: formatDateTime(now) };
+  });
 
   api.get(
     '/notifications/:id',
-    { schema: { params: idParams, querystring: { type: 'object', properties: { version } } } },
+    { schema: { params: idParams, querystring: versionQuery } },
     async (request) => {
       const user = currentUser(request);
-      const row = byId.get(Number((request.params as { id: string }).id), user.id);
+      const row = byId.get(request.params.id, user.id);
       if (!row) {
         throw notificationNotFound();
       }
@@ -242,10 +181,10 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
   for (const action of ['read', 'unread'] as const) {
     api.post(
       `/notifications/:id/${action}`,
-      { schema: { params: idParams, body: { type: 'object', properties: { version } } } },
+      { schema: { params: idParams, body: versionBody } },
       async (request) => {
         const user = currentUser(request);
-        const id = Number((request.params as { id: string }).id);
+        const id = request.params.id;
         const row = byId.get(id, user.id);
         if (!row) {
           throw notificationNotFound();
@@ -292,7 +231,7 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
     },
     async (request) => {
       const user = currentUser(request);
-      const body = request.body as { add?: string; remove?: string | string[] };
+      const body = request.body;
       const remove =
         body.remove === undefined ? [] : Array.isArray(body.remove) ? body.remove : [body.remove];
       if (body.add === undefined && remove.length === 0) {
@@ -310,4 +249,6 @@ export default async function notificationRoutes(api: FastifyInstance): Promise<
       return { status: true, success: true, data: { added: body.add !== undefined, removed } };
     },
   );
-}
+};
+
+export default notificationRoutes;

@@ -1,7 +1,8 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFound } from '../../errors.ts';
-import { orderClause } from '../notifications/index.ts';
-import { idParams, paging, version } from '../schemas.ts';
+import { PagedQuery, type Filter } from '../../services/paging.ts';
+import { idParams, paging, version, versionQuery } from '../schemas.ts';
 
 export const POSTS_PER_PAGE = 10;
 
@@ -43,9 +44,7 @@ const ORDER_COLUMNS: Record<string, string> = {
   datetime: 'p.published_at',
 };
 
-const versionQuery = { type: 'object', properties: { version } } as const;
-
-export default async function postRoutes(api: FastifyInstance): Promise<void> {
+const postRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   const db = api.db;
   const select =
     'SELECT p.*, t.title AS topic_name FROM posts p JOIN post_topics t ON t.name = p.topic';
@@ -56,11 +55,13 @@ export default async function postRoutes(api: FastifyInstance): Promise<void> {
     'SELECT name FROM post_topics WHERE name = ?',
   );
   const byId = db.prepare<[number], PostRow>(`${select} WHERE p.id = ?`);
-  const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM posts');
-  const countTopic = db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM posts WHERE topic = ?',
-  );
-  const pageQueries = new Map<string, ReturnType<typeof db.prepare<unknown[], PostRow>>>();
+  const pages = new PagedQuery<PostRow>(db, {
+    select: 'p.*, t.title AS topic_name',
+    from: 'posts p JOIN post_topics t ON t.name = p.topic',
+    columns: ORDER_COLUMNS,
+    fallbackOrder: 'p.published_at DESC, p.id DESC',
+    perPage: POSTS_PER_PAGE,
+  });
 
   function json(row: PostRow, media: string, withContent: boolean): Record<string, unknown> {
     const fill = (text: string) => text.replaceAll('{{MEDIA}}', media);
@@ -96,37 +97,17 @@ export default async function postRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const query = request.query as { page: number; type: string; order?: string };
-      const all = query.type === 'all';
-      if (!all && !topicByName.get(query.type)) {
-        throw notFound('TOPIC_NOT_FOUND', 'Không có chủ đề này.');
+      const query = request.query;
+      const filters: Filter[] = [];
+      if (query.type !== 'all') {
+        if (!topicByName.get(query.type)) {
+          throw notFound('TOPIC_NOT_FOUND', 'Không có chủ đề này.');
+        }
+        filters.push(['p.topic = ?', query.type]);
       }
-      const order = orderClause(query.order, ORDER_COLUMNS, 'p.published_at DESC, p.id DESC');
-      const key = `${all}|${order}`;
-      let stmt = pageQueries.get(key);
-      if (!stmt) {
-        stmt = db.prepare<unknown[], PostRow>(
-          `${select}${all ? '' : ' WHERE p.topic = ?'} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        );
-        pageQueries.set(key, stmt);
-      }
-      const offset = (query.page - 1) * POSTS_PER_PAGE;
-      const rows = all
-        ? stmt.all(POSTS_PER_PAGE, offset)
-        : stmt.all(query.type, POSTS_PER_PAGE, offset);
-      const total = (all ? countAll.get() : countTopic.get(query.type))!.n;
+      const { rows, ...more } = pages.page(filters, query.order, query.page);
       const media = mediaBase(api, request);
-      return {
-        status: true,
-        data: rows.map((r) => json(r, media, false)),
-        is_no_more_content: offset + rows.length >= total,
-        meta: {
-          current_page: query.page,
-          per_page: POSTS_PER_PAGE,
-          total,
-          last_page: Math.max(1, Math.ceil(total / POSTS_PER_PAGE)),
-        },
-      };
+      return { status: true, data: rows.map((r) => json(r, media, false)), ...more };
     },
   );
 
@@ -134,11 +115,13 @@ export default async function postRoutes(api: FastifyInstance): Promise<void> {
     '/posts/:id',
     { schema: { params: idParams, querystring: versionQuery } },
     async (request) => {
-      const row = byId.get(Number((request.params as { id: string }).id));
+      const row = byId.get(request.params.id);
       if (!row) {
         throw notFound('POST_NOT_FOUND', 'Không tìm thấy bài đăng.');
       }
       return { status: true, data: json(row, mediaBase(api, request), true) };
     },
   );
-}
+};
+
+export default postRoutes;

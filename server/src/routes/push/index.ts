@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { notFound } from '../../errors.ts';
 import { responseSink } from '../../services/push-hub.ts';
 import { isSupportedVersion } from '../../version.ts';
@@ -9,7 +9,7 @@ import { text, version } from '../schemas.ts';
  * Server-sent events for the browser build, which has no phone push service: each new
  * notification of the token's account arrives as `data: <notification json>`.
  */
-export default async function pushRoutes(api: FastifyInstance): Promise<void> {
+const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
   api.get(
     '/push/stream',
     {
@@ -25,7 +25,7 @@ export default async function pushRoutes(api: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const query = request.query as { phone_token: string; version?: string };
+      const query = request.query;
       if (
         query.version !== undefined &&
         !isSupportedVersion(query.version, api.settings.minAppVersion)
@@ -52,4 +52,6 @@ export default async function pushRoutes(api: FastifyInstance): Promise<void> {
       res.on('close', close);
     },
   );
-}
+};
+
+export default pushRoutes;
