@@ -127,7 +127,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       )
       .subscribe(() => {
         if (this.ownUrl !== undefined && this.router.url !== this.ownUrl) {
-          fetcher.sleep();
+          this.store.sleep();
         }
       });
   }
@@ -167,7 +167,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   /** Pull to refresh: a listing at once, and the barn again; the spinner follows the barn. */
   doRefresh(refresher?: RefresherCustomEvent['target']): void {
-    this.store.fetcher?.forceRefresh();
+    this.store.refresh();
     if (this.barnId === undefined) {
       void refresher?.complete();
       return;
@@ -177,7 +177,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   /** "Thử lại" under the stale banner: a listing at once. */
   protected retry(): void {
-    this.store.fetcher?.forceRefresh();
+    this.store.refresh();
   }
 
   applyNewStatus(list: DeviceStatus[] | null | undefined): void {
@@ -232,7 +232,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
     if (!this.store.offline() || this.barnId === undefined) {
       return;
     }
-    this.store.fetcher?.forceRefresh();
+    this.store.refresh();
     this.barnAsks.next({ args: this.barnId });
   }
 }

@@ -116,6 +116,11 @@ export class BarnMonitorStore implements OnDestroy {
     this.fetcher?.wakeUp();
   }
 
+  /** A listing at once, unless asleep or one is under way. */
+  refresh(): void {
+    this.fetcher?.forceRefresh();
+  }
+
   /** Polling stops, follow-up listings included, until `wakeUp`. */
   sleep(): void {
     this.fetcher?.sleep();
