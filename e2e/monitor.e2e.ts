@@ -445,6 +445,7 @@ test.describe('barn monitor', () => {
       await control(request, 'simulator', { paused: true, control_ack: 'immediate' });
       await signIn(page);
       await openBarn(page);
+      await expect(channelRow(page, 'Bơm làm mát')).toContainText('Đang tắt');
       // From here no listing gets through: what the row shows comes from the command's answer.
       await page.route(
         (url) => url.pathname === '/api/devices',
@@ -470,10 +471,11 @@ test.describe('barn monitor', () => {
       await signIn(page);
       await openBarn(page);
       expect(await switchPumpOn(page)).toMatchObject({ success: false });
+      // Counted from the answer: a slow step before the clock stands still loses none.
+      const before = listings.sent.length;
       const pump = channelRow(page, 'Bơm làm mát');
       await expect(pump).toContainText('Chờ thiết bị…');
       await pauseClock(page);
-      const before = listings.sent.length;
 
       await listings.advance(3_000);
       expect(listings.sent.length - before).toBe(1);
@@ -501,8 +503,8 @@ test.describe('barn monitor', () => {
       await signIn(page);
       await openBarn(page);
       expect(await switchPumpOn(page)).toMatchObject({ success: false });
-      await pauseClock(page);
       const before = listings.sent.length;
+      await pauseClock(page);
 
       // Every 3 s up to 15 s, and the forced one at 10 s; the next poll is 15 s after the last.
       await listings.advance(25_000);
