@@ -66,7 +66,7 @@ class Notice {
     const previous = this.current;
     const toast = this.pageUtil.toast(text);
     this.current = { text, toast };
-    void previous?.toast.then((shown) => shown.dismiss());
+    void previous?.toast.then((shown) => shown.dismiss()).catch(() => undefined);
     try {
       await (await toast).onDidDismiss();
     } finally {
