@@ -5,6 +5,7 @@ import { DEMO_USER, demoControl as control, signIn } from './support/session';
 
 const BARN = 'Chuồng lợn nái A1';
 const CONTROLLER = 'Bộ điều khiển chuồng A1';
+const OTHER_BARN = 'Chuồng lợn thịt B2';
 
 /** Opens a barn of the selected farm from the home tab. */
 async function openBarn(page: Page, name = BARN): Promise<void> {
@@ -49,6 +50,50 @@ async function expectThumbSized(button: Locator): Promise<void> {
 
 function isListing(request: Request): boolean {
   return request.method() === 'GET' && /\/api\/devices\?/.test(request.url());
+}
+
+/**
+ * Stops the page's clock where it stands: from then on it moves only by `runFor`. Its time is
+ * read first, and moves on in real time meanwhile; a reading overtaken is read again.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) {
+        throw error;
+      }
+    }
+  }
+}
+
+/** Holds the answer to the next listing until `release`. */
+async function holdFirstListing(
+  page: Page,
+): Promise<{ requested: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  let requested!: () => void;
+  const isRequested = new Promise<void>((done) => (requested = done));
+  await page.route(
+    (url) => url.pathname === '/api/devices',
+    async (route) => {
+      requested();
+      await released;
+      await route.fallback();
+    },
+    { times: 1 },
+  );
+  return { requested: isRequested, release };
+}
+
+/** With the clock standing still, the screen draws only when the clock moves: a tick at a time. */
+async function renderedCount(page: Page, locator: Locator): Promise<number> {
+  await page.clock.runFor(1);
+  return locator.count();
 }
 
 test.describe('barn monitor', () => {
@@ -109,13 +154,16 @@ test.describe('barn monitor', () => {
     await page.clock.install();
     await signIn(page);
 
+    // The first answer waits until the page's clock stands still, so that the poll it schedules
+    // counts from a time the test knows, however slow the machine between two steps.
+    const held = await holdFirstListing(page);
     const firstAnswer = page.waitForResponse((response) => isListing(response.request()));
     await openBarn(page);
+    await held.requested;
+    await pauseClock(page);
+    held.release();
     await firstAnswer;
-    await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
-    // From here the page's clock moves only when told: real time spent by a slow machine between
-    // two steps cannot make a poll come due early.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await expect.poll(() => renderedCount(page, deviceGroup(page, CONTROLLER))).toBe(1);
     expect(listings).toHaveLength(1);
 
     await page.clock.runFor(14_000);
@@ -350,5 +398,238 @@ test.describe('barn monitor', () => {
 
     await page.reload();
     await expect(channelRow(page, 'Quạt đầu chuồng')).toHaveCount(1);
+  });
+
+  test.describe('a channel command', () => {
+    /** Counts the listings, and those still waiting for their answer. */
+    function watchListings(page: Page) {
+      const sent: Request[] = [];
+      let inFlight = 0;
+      page.on('request', (request) => {
+        if (isListing(request)) {
+          sent.push(request);
+          inFlight += 1;
+        }
+      });
+      const settled = (request: Request) => {
+        if (isListing(request)) {
+          inFlight -= 1;
+        }
+      };
+      page.on('requestfinished', settled);
+      page.on('requestfailed', settled);
+      return {
+        sent,
+        /** Moves the stopped clock on by `ms`, half a second at a time, each listing answered. */
+        advance: async (ms: number) => {
+          for (let passed = 0; passed < ms; passed += 500) {
+            await page.clock.runFor(500);
+            await expect.poll(() => inFlight).toBe(0);
+          }
+          await page.clock.runFor(2);
+        },
+      };
+    }
+
+    async function switchPumpOn(page: Page): Promise<unknown> {
+      const pump = channelRow(page, 'Bơm làm mát');
+      await expect(pump).toContainText('Đang tắt');
+      await pump.click();
+      const commanded = page.waitForResponse((response) => response.url().includes('/control/1'));
+      await modeChoice(page, 'Luôn bật').click();
+      await confirmAlert(page, 'Bạn có chắc chắn thay đổi chế độ điều khiển thành "Luôn bật"?');
+      return (await commanded).json();
+    }
+
+    test('carried out at once shows the new state from the answer', async ({ page, request }) => {
+      await control(request, 'simulator', { paused: true, control_ack: 'immediate' });
+      await signIn(page);
+      await openBarn(page);
+      await expect(channelRow(page, 'Bơm làm mát')).toContainText('Đang tắt');
+      // From here no listing gets through: what the row shows comes from the command's answer.
+      await page.route(
+        (url) => url.pathname === '/api/devices',
+        (route) => route.abort(),
+      );
+
+      expect(await switchPumpOn(page)).toMatchObject({
+        success: true,
+        message: 'Thiết bị đã thực hiện lệnh.',
+      });
+      const pump = channelRow(page, 'Bơm làm mát');
+      await expect(pump).toContainText('Đang bật');
+      await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);
+    });
+
+    test('waiting for the device asks every 3 s and counts the seconds until it follows', async ({
+      page,
+      request,
+    }) => {
+      await control(request, 'simulator', { paused: true, control_ack: 'delayed' });
+      await page.clock.install();
+      const listings = watchListings(page);
+      await signIn(page);
+      await openBarn(page);
+      expect(await switchPumpOn(page)).toMatchObject({ success: false });
+      // Counted from the answer: a slow step before the clock stands still loses none.
+      const before = listings.sent.length;
+      const pump = channelRow(page, 'Bơm làm mát');
+      await expect(pump).toContainText('Chờ thiết bị…');
+      await pauseClock(page);
+
+      await listings.advance(3_000);
+      expect(listings.sent.length - before).toBe(1);
+      // The clock ticks each second, so 3 s after the answer it may read 2 or 3.
+      await expect(pump.locator('.command-phase')).toHaveText(/^Chờ thiết bị… [23] giây$/);
+      await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+
+      expect(await control(request, 'simulator', { settle_commands: true })).toMatchObject({
+        settled: 1,
+      });
+      await listings.advance(3_000);
+      expect(listings.sent.length - before).toBe(2);
+      await expect(pump).toContainText('Đang bật');
+      await expect(pump.locator('[data-testid="channel-loading"]')).toHaveCount(0);
+      await expect(pump).not.toContainText('Chờ thiết bị…');
+    });
+
+    test('a device that never follows gets five more listings, beside the one 10 s on', async ({
+      page,
+      request,
+    }) => {
+      await control(request, 'simulator', { paused: true, control_ack: 'delayed' });
+      await page.clock.install();
+      const listings = watchListings(page);
+      await signIn(page);
+      await openBarn(page);
+      expect(await switchPumpOn(page)).toMatchObject({ success: false });
+      const before = listings.sent.length;
+      await pauseClock(page);
+
+      // Every 3 s up to 15 s, and the forced one at 10 s; the next poll is 15 s after the last.
+      await listings.advance(25_000);
+      expect(listings.sent.length - before).toBe(6);
+    });
+  });
+
+  test('offline, a barn opened for the first time says so, alerts once and loads when the network is back', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    // The monitor's code is on the phone already (the app is installed); this barn's data is not.
+    await openBarn(page);
+    await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
+    await page.locator('app-barn-monitor ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/browse$/);
+    let offline = true;
+    // Routes answer even offline: refuse as the network would.
+    await context.route('**/api/**', (route) =>
+      offline ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await context.setOffline(true);
+    const line = page.locator('app-barn-monitor').getByText('Không có mạng', { exact: true });
+    const alert = page.locator('ion-alert');
+
+    await openBarn(page, OTHER_BARN);
+    await expect(line).toBeVisible();
+    await expect(page.locator('[data-testid="device-placeholder"]')).toHaveCount(0);
+    await expect(alert).toContainText('Vui lòng kiểm tra kết nối mạng của bạn');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Back home and into the barn again, still offline: the line, and no second alert.
+    await page.locator('app-barn-monitor ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/browse$/);
+    const barnFailed = page.waitForEvent('requestfailed', (failed) =>
+      /\/api\/barns\/\d+/.test(failed.url()),
+    );
+    const listingFailed = page.waitForEvent('requestfailed', isListing);
+    await openBarn(page, OTHER_BARN);
+    await barnFailed;
+    await listingFailed;
+    await expect(line).toBeVisible();
+    await expect(alert).toHaveCount(0);
+
+    offline = false;
+    await context.setOffline(false);
+    await expect(page.locator('[data-testid="device-group"]').first()).toBeVisible();
+    await expect(line).toHaveCount(0);
+    await expect(page.locator('ion-title').filter({ hasText: OTHER_BARN }).first()).toBeVisible();
+    await expect(alert).toHaveCount(0);
+  });
+
+  test('the limit dialog checks -50 … 150, words each refusal its own way and stays open when the server refuses', async ({
+    page,
+  }) => {
+    const sent: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/channels/1/range')) {
+        sent.push(request);
+      }
+    });
+    await signIn(page);
+    await openBarn(page);
+    await channelRow(page, 'Quạt 1').click();
+    await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+    await channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
+    const rangeDialog = page.locator('app-warning-range-dialog');
+    const lowest = rangeDialog.getByLabel('Nhiệt độ thấp nhất');
+    const highest = rangeDialog.getByLabel('Nhiệt độ cao nhất');
+    const done = rangeDialog.getByRole('button', { name: 'Xong' });
+    const toast = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+    await lowest.fill('30');
+    await highest.fill('25');
+    await done.click();
+    const rangeRefusal = 'Nhiệt độ cao nhất không được nhỏ hơn nhiệt độ thấp nhất.';
+    await expect(toast(rangeRefusal)).toBeVisible();
+    await lowest.fill('abc');
+    await done.click();
+    await expect(toast('Nhập giá trị nhiệt độ')).toBeVisible();
+    await expect(toast(rangeRefusal)).toHaveCount(0);
+
+    const outOfRange = 'Nhiệt độ phải là số từ -50 đến 150.';
+    await lowest.fill('9999');
+    await highest.fill('');
+    await done.click();
+    await expect(toast(outOfRange)).toBeVisible();
+    expect(sent).toHaveLength(0);
+
+    await page.route(
+      (url) => url.pathname.endsWith('/channels/1/range'),
+      (route) =>
+        route.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: false,
+            message_code: 'VALIDATION_ERROR',
+            message: outOfRange,
+          }),
+        }),
+      { times: 1 },
+    );
+    await lowest.fill('20');
+    await highest.fill('35');
+    await done.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Bạn có chắc chắn cập nhật giới hạn mới?');
+    await alert.getByRole('button', { name: 'Thực hiện' }).click();
+    const refused = alert.filter({ hasText: outOfRange });
+    await expect(refused).toBeVisible();
+    await refused.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(rangeDialog).toBeVisible();
+    await expect(lowest).toHaveValue('20');
+    await expect(highest).toHaveValue('35');
+    await expect(routineLimits(page)).toHaveText(['27°C', '29°C']);
+
+    await done.click();
+    await confirmAlert(page, 'Bạn có chắc chắn cập nhật giới hạn mới?');
+    await expect(toast('Đã lưu giới hạn')).toBeVisible();
+    await expect(rangeDialog).toHaveCount(0);
+    await expect(routineLimits(page)).toHaveText(['20°C', '35°C']);
+    expect(sent).toHaveLength(2);
   });
 });

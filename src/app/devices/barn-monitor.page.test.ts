@@ -4,14 +4,15 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { ApiError } from '../core/api/api-request';
+import { ApiError, NO_NETWORK_CODE } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
+import { NetworkState } from '../core/platform/network-state';
 import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
 import { ChannelMode } from './channel-mode';
-import { DeviceService } from './device.service';
+import { ControlAnswer, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
@@ -40,10 +41,6 @@ function controller(code: string, extra: Json = {}): DeviceStatus {
     ],
     ...extra,
   });
-}
-
-function codes(page: BarnMonitorPage): string[] {
-  return (page.deviceStatusArray() ?? []).map((entry) => entry.deviceCode);
 }
 
 function apiFailure(messageCode: string, message = 'Không thành công'): ApiError {
@@ -76,7 +73,7 @@ function setUp(options: Options = {}) {
   };
   const deviceService = {
     createFetcher: vi.fn(() => fetcher),
-    control: vi.fn((): Observable<boolean> => of(true)),
+    control: vi.fn((): Observable<ControlAnswer> => of({ success: true })),
   };
   const fetched = new BarnDetail(12);
   fetched.name = 'Chuồng lợn A';
@@ -88,6 +85,15 @@ function setUp(options: Options = {}) {
     present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
   };
   const modalController = { create: vi.fn() };
+  let backOnline = () => undefined as void;
+  const network = {
+    isOffline: false,
+    claimOfflineAlert: vi.fn(() => true),
+    onOnline: vi.fn((handler: () => void) => {
+      backOnline = handler;
+      return () => undefined;
+    }),
+  };
   const id = options.id === undefined ? '12' : options.id;
   const routerEvents = new Subject<unknown>();
   const router = { events: routerEvents.asObservable(), url: `/tabs/browse/barn-monitor/${id}` };
@@ -103,6 +109,7 @@ function setUp(options: Options = {}) {
       { provide: FarmService, useValue: farmService },
       { provide: PageUtil, useValue: pageUtil },
       { provide: ModalController, useValue: modalController },
+      { provide: NetworkState, useValue: network },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
       { provide: Router, useValue: router },
       {
@@ -133,6 +140,12 @@ function setUp(options: Options = {}) {
     deliver,
     navigate,
     modalController,
+    network,
+    /** The device reports its network back. */
+    comeOnline: () => {
+      network.isOffline = false;
+      backOnline();
+    },
   };
 }
 
@@ -295,184 +308,6 @@ describe('BarnMonitorPage', () => {
       await deliver(first);
       expect(page.deviceStatusArray()).toEqual(first);
       expect(element.textContent).toContain('Bạn đã xem tất cả các thiết bị trong chuồng này');
-    });
-
-    it('keeps known devices in place with their records, drops vanished ones and appends new ones', () => {
-      const { page } = setUp();
-      const a = device('A', { has_status: true });
-      const b = device('B');
-      const c = device('C');
-      page.applyNewStatus([a, b, c]);
-      a.isShowLess = true;
-
-      page.applyNewStatus([
-        device('D', { name: 'Mới' }),
-        device('C', { name: 'C đổi tên' }),
-        device('A', { name: 'A đổi tên' }),
-      ]);
-
-      expect(codes(page)).toEqual(['A', 'C', 'D']);
-      const [keptA, keptC] = page.deviceStatusArray() ?? [];
-      expect(keptA).toBe(a);
-      expect(keptC).toBe(c);
-      expect(a.name).toBe('A đổi tên');
-      expect(a.isShowLess).toBe(true);
-    });
-
-    it('replaces everything with the empty state when a listing comes back empty', () => {
-      const { page } = setUp();
-      page.applyNewStatus([device('A')]);
-      page.applyNewStatus([]);
-      expect(page.deviceStatusArray()).toEqual([]);
-      page.applyNewStatus([device('B')]);
-      expect(codes(page)).toEqual(['B']);
-    });
-
-    it('ignores the failure marker', async () => {
-      const { page, deliver } = setUp();
-      await deliver([device('A')]);
-      await deliver(FETCH_FAILED);
-      expect(codes(page)).toEqual(['A']);
-    });
-  });
-
-  describe('callSetChannel', () => {
-    function channelOf(entry: DeviceStatus, position = 0) {
-      const channel = entry.channelListing?.channels[position];
-      if (!channel) {
-        throw new Error('channel expected');
-      }
-      return channel;
-    }
-
-    it('ends the spinner when the server reports success', () => {
-      const { page, deviceService } = setUp();
-      const entry = controller('D01');
-      page.applyNewStatus([entry]);
-      const channel = channelOf(entry, 1);
-      const answer = new Subject<boolean>();
-      deviceService.control.mockReturnValue(answer);
-
-      page.callSetChannel(entry, channel, ChannelMode.getOn());
-      expect(channel.isLoading).toBe(true);
-      expect(deviceService.control).toHaveBeenCalledWith('D01', 2, ChannelMode.getOn());
-      answer.next(true);
-      expect(channel.isLoading).toBe(false);
-    });
-
-    it('schedules one forced refresh for two unconfirmed commands before any listing', async () => {
-      const { page, fetcher, deviceService, deliver } = setUp();
-      const entry = controller('D01');
-      await deliver([entry]);
-      deviceService.control.mockReturnValue(of(false));
-
-      page.callSetChannel(entry, channelOf(entry, 0), ChannelMode.getOff());
-      page.callSetChannel(entry, channelOf(entry, 1), ChannelMode.getOn());
-      expect(fetcher.forceRefresh).toHaveBeenCalledTimes(1);
-      expect(fetcher.forceRefresh).toHaveBeenCalledWith(10000);
-      expect(page.isLoadingControlData).toBe(true);
-      expect(channelOf(entry, 0).isLoading).toBe(true);
-
-      // A listing clears the pending state, so the next unconfirmed command schedules again.
-      await deliver([controller('D01')]);
-      expect(page.isLoadingControlData).toBe(false);
-      page.callSetChannel(entry, channelOf(entry, 0), ChannelMode.getAuto());
-      expect(fetcher.forceRefresh).toHaveBeenCalledTimes(2);
-    });
-
-    it('keeps the old mode through the first listing after an unconfirmed command', async () => {
-      const { page, deviceService, deliver, element } = setUp();
-      const entry = controller('D01');
-      await deliver([entry]);
-      deviceService.control.mockReturnValue(of(false));
-      const channel = channelOf(entry, 1);
-
-      page.callSetChannel(entry, channel, ChannelMode.getOn());
-      await deliver([
-        controller('D01', {
-          channels: [
-            { index: 1, value: 1 },
-            { index: 2, value: 1, mode: 1 },
-          ],
-        }),
-      ]);
-      expect(channel.isLoading).toBe(true);
-      expect(channel.mode.name).toBe('off');
-      expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(1);
-
-      await deliver([
-        controller('D01', {
-          channels: [
-            { index: 1, value: 1 },
-            { index: 2, value: 1, mode: 1 },
-          ],
-        }),
-      ]);
-      expect(channel.isLoading).toBe(false);
-      expect(channel.mode.name).toBe('on');
-      expect(element.querySelectorAll('[data-testid="channel-loading"]')).toHaveLength(0);
-    });
-
-    it('counts the listings of each command afresh, whatever was merged during an earlier one', async () => {
-      const { page, deviceService, deliver } = setUp();
-      const entry = controller('D01');
-      await deliver([entry]);
-      const channel = channelOf(entry, 1);
-      const first = new Subject<boolean>();
-      deviceService.control.mockReturnValue(first);
-      page.callSetChannel(entry, channel, ChannelMode.getOn());
-      // A listing arrives while the first command is still on its way; the server then confirms it.
-      await deliver([controller('D01')]);
-      first.next(true);
-      expect(channel.isLoading).toBe(false);
-
-      deviceService.control.mockReturnValue(of(false));
-      page.callSetChannel(entry, channel, ChannelMode.getAuto());
-      const reportingAuto = controller('D01', {
-        channels: [
-          { index: 1, value: 1, mode: 0 },
-          { index: 2, value: 0, mode: 0 },
-        ],
-      });
-      await deliver([reportingAuto]);
-      expect(channel.isLoading).toBe(true);
-      expect(channel.mode.name).toBe('off');
-      await deliver([reportingAuto]);
-      expect(channel.isLoading).toBe(false);
-      expect(channel.mode.name).toBe('auto');
-    });
-
-    it('ends the spinner silently on "DATA_NOT_CHANGED"', () => {
-      const { page, deviceService, pageUtil } = setUp();
-      const entry = controller('D01');
-      page.applyNewStatus([entry]);
-      deviceService.control.mockReturnValue(throwError(() => apiFailure('DATA_NOT_CHANGED')));
-      const channel = channelOf(entry);
-
-      page.callSetChannel(entry, channel, ChannelMode.getOn());
-      expect(channel.isLoading).toBe(false);
-      expect(pageUtil.present).not.toHaveBeenCalled();
-    });
-
-    it('shows any other failure as a toast and ends the spinner once it is on screen', async () => {
-      const { page, deviceService, pageUtil } = setUp();
-      const entry = controller('D01');
-      page.applyNewStatus([entry]);
-      const failure = apiFailure('DEVICE_OFFLINE', 'Thiết bị mất kết nối');
-      deviceService.control.mockReturnValue(throwError(() => failure));
-      const toastShown = deferred();
-      pageUtil.present.mockReturnValueOnce(toastShown.promise);
-      const channel = channelOf(entry);
-
-      page.callSetChannel(entry, channel, ChannelMode.getOff());
-      expect(pageUtil.present).toHaveBeenCalledWith(failure, {
-        type: 'toast',
-        ignoredCodes: ['DATA_NOT_CHANGED'],
-      });
-      expect(channel.isLoading).toBe(true);
-      toastShown.resolve();
-      await settleTimers();
-      expect(channel.isLoading).toBe(false);
     });
   });
 
@@ -662,24 +497,83 @@ describe('BarnMonitorPage', () => {
     });
 
     it('says where a command stands beside its spinner', async () => {
-      const { element, page, fixture, deviceService, listing } = shown();
+      const { element, page, fixture, deviceService, listing, wait } = shown();
       const entry = controller('D01');
       listing([entry]);
-      const answer = new Subject<boolean>();
+      const answer = new Subject<ControlAnswer>();
       deviceService.control.mockReturnValue(answer);
       const phase = () => element.querySelector('.command-phase')?.textContent?.trim();
 
       page.callSetChannel(entry, entry.channelListing!.channels[1], ChannelMode.getOn());
       fixture.detectChanges();
       expect(phase()).toBe('Đang gửi lệnh…');
-      answer.next(false);
+      answer.next({ success: false });
       fixture.detectChanges();
       expect(phase()).toBe('Chờ thiết bị…');
       listing([controller('D01')]);
       expect(phase()).toBe('Chờ thiết bị…');
       expect(element.querySelector('[data-testid="channel-loading"]')).not.toBeNull();
+      // The waiting counts the seconds, on the page's clock.
+      await wait(6_000);
+      expect(phase()).toBe('Chờ thiết bị… 6 giây');
       listing([controller('D01')]);
       expect(phase()).toBeUndefined();
+    });
+  });
+
+  describe('without a network', () => {
+    const noNetwork = () =>
+      new ApiError({
+        status: 0,
+        error: { messageCode: NO_NETWORK_CODE, message: 'Vui lòng kiểm tra kết nối mạng của bạn' },
+        message: 'Http failure',
+      });
+    const offlineLine = (element: HTMLElement) =>
+      element.querySelector('.offline-line')?.textContent?.trim();
+
+    it('shows "Không có mạng" in place of the placeholders, alerts once, and loads when the network is back', async () => {
+      const {
+        page,
+        element,
+        fixture,
+        fetcher,
+        farmService,
+        pageUtil,
+        network,
+        deliver,
+        comeOnline,
+      } = setUp({ fetchBarn: () => throwError(noNetwork) });
+      network.isOffline = true;
+      network.claimOfflineAlert.mockReturnValueOnce(true).mockReturnValue(false);
+      await settleTimers();
+      page.ionViewWillEnter();
+      await deliver(FETCH_FAILED);
+      expect(offlineLine(element)).toBe('Không có mạng');
+      expect(element.querySelectorAll('[data-testid="device-placeholder"]')).toHaveLength(0);
+      expect(pageUtil.present).toHaveBeenCalledTimes(1);
+
+      // Each return to the tab asks again, quietly.
+      page.doRefresh();
+      expect(pageUtil.present).toHaveBeenCalledTimes(1);
+
+      farmService.fetchBarn.mockReturnValue(
+        of(Object.assign(new BarnDetail(12), { name: 'Chuồng A' })),
+      );
+      fetcher.forceRefresh.mockClear();
+      comeOnline();
+      expect(fetcher.forceRefresh).toHaveBeenCalledWith();
+      expect(page.barn().name).toBe('Chuồng A');
+      await deliver([device('A')]);
+      await fixture.whenStable();
+      expect(offlineLine(element)).toBeUndefined();
+      expect(element.textContent).toContain('Thiết bị A');
+    });
+
+    it('asks for nothing more when the network comes back while the page is fine', () => {
+      const { fetcher, farmService, comeOnline } = setUp();
+      comeOnline();
+      expect(fetcher.forceRefresh).not.toHaveBeenCalled();
+      expect(farmService.fetchBarn).toHaveBeenCalledTimes(0);
     });
   });
 

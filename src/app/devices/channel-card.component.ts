@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,7 +9,8 @@ import { addIcons } from 'ionicons';
 import { chevronForward, flash, flashOff, optionsOutline } from 'ionicons/icons';
 
 import { Channel } from './channel';
-import { ChannelCardView, CommandPhase } from './device-card-view';
+import { ChannelCardView, ChannelRowView, CommandPhase } from './device-card-view';
+import { MonitorClock } from './freshness';
 
 addIcons({ chevronForward, flash, flashOff, optionsOutline });
 
@@ -30,6 +31,8 @@ const PHASE_TEXTS: Record<CommandPhase, string> = {
   styleUrl: './channel-card.component.scss',
 })
 export class ChannelCardComponent {
+  private readonly clock = inject(MonitorClock, { optional: true });
+
   readonly listing = input.required<ChannelCardView>();
 
   readonly editDisplayPreferences = output<void>();
@@ -38,5 +41,15 @@ export class ChannelCardComponent {
 
   protected phaseText(phase: CommandPhase): string {
     return PHASE_TEXTS[phase];
+  }
+
+  /** While the device is awaited, the whole seconds since, on the page's ticking clock. */
+  protected waitedSeconds(row: ChannelRowView): number | undefined {
+    const since = row.waitingSince;
+    if (since === undefined) {
+      return undefined;
+    }
+    const seconds = Math.floor(((this.clock?.now() ?? Date.now()) - since) / 1000);
+    return seconds >= 1 ? seconds : undefined;
   }
 }

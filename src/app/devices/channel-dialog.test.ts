@@ -11,7 +11,7 @@ import { ChannelDialog, wrapRangeValue } from './channel-dialog';
 import { ChannelMode } from './channel-mode';
 import { ChannelPreference } from './channel-preference';
 import { DeviceService } from './device.service';
-import { WarningRangeDialog } from './warning-range-dialog';
+import { SaveLimits, WarningRangeDialog, WarningRangeResult } from './warning-range-dialog';
 
 function channelOf(json: Record<string, unknown>): Channel {
   return new Channel(json, new ChannelPreference('heater', 'Sưởi 1', true));
@@ -31,12 +31,23 @@ function setUp(channel: Channel) {
   const deviceService = {
     range: vi.fn((..._args: unknown[]): Observable<boolean> => of(true)),
   };
-  let rangeResult: unknown;
+  let rangeResult: WarningRangeResult | undefined;
+  let rangeProps: { save?: SaveLimits } = {};
+  /** Done and confirmed with `rangeResult`: the range dialog saves, then closes. */
   const rangeModal = {
-    present: vi.fn(async () => undefined),
+    present: vi.fn(async () => {
+      if (rangeResult) {
+        void rangeProps.save?.(rangeResult);
+      }
+    }),
     onWillDismiss: vi.fn(async () => ({ data: rangeResult })),
   };
-  const modalController = { create: vi.fn(async (..._args: unknown[]) => rangeModal) };
+  const modalController = {
+    create: vi.fn(async (options: { componentProps: { save?: SaveLimits } }) => {
+      rangeProps = options.componentProps;
+      return rangeModal;
+    }),
+  };
   const modal = { dismiss: vi.fn(async (..._args: unknown[]) => true) };
   TestBed.configureTestingModule({
     imports: [ChannelDialog],
@@ -71,7 +82,7 @@ function setUp(channel: Channel) {
     deviceService,
     modalController,
     modal,
-    returnFromRange: (result: unknown) => (rangeResult = result),
+    returnFromRange: (result: WarningRangeResult | undefined) => (rangeResult = result),
   };
 }
 
@@ -188,7 +199,7 @@ describe('ChannelDialog', () => {
       await dialog.openRangeModal();
       expect(modalController.create).toHaveBeenCalledWith({
         component: WarningRangeDialog,
-        componentProps: { min: 20, max: '30' },
+        componentProps: { min: 20, max: '30', save: expect.any(Function) },
         // Named for screen readers as its title reads.
         htmlAttributes: { 'aria-label': 'Đặt giới hạn' },
       });
@@ -211,6 +222,47 @@ describe('ChannelDialog', () => {
       expect(channel.routineMin).toBe('');
     });
 
+    it.each([
+      [true, ['Đã lưu giới hạn']],
+      [false, []],
+    ])('says "Đã lưu giới hạn" once the server reports success: %s', async (success, toasts) => {
+      const { dialog, fixture, deviceService, pageUtil, returnFromRange } = setUp(
+        channelOf(setLimits),
+      );
+      deviceService.range.mockReturnValue(of(success));
+      returnFromRange({ min: 18, max: 25 });
+      await dialog.openRangeModal();
+      await fixture.whenStable();
+      expect(pageUtil.toast.mock.calls.map(([text]) => text)).toEqual(toasts);
+    });
+
+    it('lets the range dialog close once saved, and keeps it open on a refusal', async () => {
+      const { dialog, modalController, deviceService, returnFromRange } = setUp(
+        channelOf(setLimits),
+      );
+      returnFromRange(undefined);
+      await dialog.openRangeModal();
+      const save = (
+        modalController.create.mock.calls[0][0] as { componentProps: { save: SaveLimits } }
+      ).componentProps.save;
+      deviceService.range.mockReturnValueOnce(of(true));
+      expect(await save({ min: 18, max: 25 })).toBe(true);
+      deviceService.range.mockReturnValueOnce(
+        throwError(
+          () =>
+            new ApiError({
+              status: 400,
+              error: {
+                messageCode: 'INVALID_INPUT',
+                message: 'Nhiệt độ phải là số từ -50 đến 150.',
+              },
+              message: 'Http failure',
+            }),
+        ),
+      );
+      expect(await save({ min: 18, max: 9999 })).toBe(false);
+    });
+
     it('puts the old limits back and presents a failed request', async () => {
       const channel = channelOf(setLimits);
       const { dialog, fixture, limits, deviceService, pageUtil, returnFromRange } = setUp(channel);
@@ -220,7 +272,7 @@ describe('ChannelDialog', () => {
         message: 'Http failure',
       });
       deviceService.range.mockReturnValue(throwError(() => failure));
-      returnFromRange({ min: '18', max: '' });
+      returnFromRange({ min: 18, max: '' });
 
       await dialog.openRangeModal();
       await fixture.whenStable();

@@ -20,6 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
 import {
   arrowForward,
   checkmarkCircle,
@@ -38,6 +39,7 @@ import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 import { formatLimit } from './limit-format';
 import {
+  SaveLimits,
   WARNING_RANGE_TITLE,
   WarningRangeDialog,
   WarningRangeResult,
@@ -51,6 +53,7 @@ export interface ChannelDialogResult {
 }
 
 const NOT_SET = 'Chưa đặt';
+const LIMITS_SAVED = 'Đã lưu giới hạn';
 
 /** A limit as the dialog shows it: "{value}°C", or "Chưa đặt" for none (empty or 0). */
 export function wrapRangeValue(value: ChannelReading | null | undefined): string {
@@ -160,29 +163,42 @@ export class ChannelDialog {
 
   private async setRange(): Promise<void> {
     const channel = this.channel;
+    const save: SaveLimits = (limits) => this.saveRange(limits);
     const modal = await this.modalController.create({
       component: WarningRangeDialog,
-      componentProps: { min: channel.routineMin, max: channel.routineMax },
+      componentProps: { min: channel.routineMin, max: channel.routineMax, save },
       htmlAttributes: { 'aria-label': WARNING_RANGE_TITLE },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss<WarningRangeResult>();
-    if (!data || (data.min === undefined && data.max === undefined)) {
-      return;
-    }
+    await modal.onWillDismiss();
+  }
+
+  /**
+   * Shows the new limits at once and sends them. A failure puts the old ones back and is shown,
+   * and the range dialog stays open with what was typed.
+   */
+  private async saveRange({ min, max }: WarningRangeResult): Promise<boolean> {
+    const channel = this.channel;
     const oldMin = channel.routineMin;
     const oldMax = channel.routineMax;
-    channel.routineMin = data.min ?? '';
-    channel.routineMax = data.max ?? '';
+    channel.routineMin = min;
+    channel.routineMax = max;
     this.redraw();
-    this.deviceService.range(this.deviceCode, channel.index, data.min, data.max).subscribe({
-      error: (failure: unknown) => {
-        channel.routineMin = oldMin;
-        channel.routineMax = oldMax;
-        this.redraw();
-        void this.pageUtil.present(failure);
-      },
-    });
+    try {
+      const success = await firstValueFrom(
+        this.deviceService.range(this.deviceCode, channel.index, min, max),
+      );
+      if (success) {
+        void this.pageUtil.toast(LIMITS_SAVED);
+      }
+      return true;
+    } catch (failure) {
+      channel.routineMin = oldMin;
+      channel.routineMax = oldMax;
+      this.redraw();
+      void this.pageUtil.present(failure);
+      return false;
+    }
   }
 
   wrapRangeValue(value: ChannelReading | null | undefined): string {

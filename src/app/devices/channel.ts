@@ -101,6 +101,16 @@ export class Channel {
     }
   }
 
+  /**
+   * Takes in the state a command's answer reports: the device has carried the command out, so
+   * the new mode and state show at once. The user's display choice is not part of such an answer.
+   */
+  takeReported(reported: Channel): void {
+    this.numericValue = reported.numericValue;
+    this.mode = reported.mode;
+    this.takeReadings(reported);
+  }
+
   /** A copy for editing, without the pending-command state; limits and readings come along. */
   clone(): Channel {
     const copy = new Channel(undefined, this.preference.clone(), this.index);

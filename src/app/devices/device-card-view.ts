@@ -23,6 +23,8 @@ export interface ChannelRowView {
   readonly isSpinning: boolean;
   readonly isLoading: boolean;
   readonly phase: CommandPhase | undefined;
+  /** Phone time since which the device has been awaited; only while the phase is 'waiting'. */
+  readonly waitingSince: number | undefined;
 }
 
 /** What the channel dialog shows beyond the row; compared field by field. */
@@ -66,6 +68,7 @@ export interface DeviceCardView {
 /** What the page knows beside the record: pending commands and the age of the data. */
 export interface CardContext {
   phaseOf(channel: Channel): CommandPhase | undefined;
+  waitingSince?(channel: Channel): number | undefined;
   dataSince(device: DeviceStatus): number | undefined;
 }
 
@@ -108,11 +111,12 @@ export function shallowEqual<T extends object>(a: T, b: T): boolean {
 
 function rowView(
   channel: Channel,
-  phase: CommandPhase | undefined,
+  context: CardContext,
   previous: ChannelRowView | undefined,
 ): ChannelRowView {
   const isOn = channel.value;
   const isLoading = channel.isLoading;
+  const phase = isLoading ? context.phaseOf(channel) : undefined;
   const next: ChannelRowView = {
     channel,
     index: channel.index,
@@ -121,7 +125,8 @@ function rowView(
     isOn,
     isSpinning: isOn && channel.preference.type === 'fan',
     isLoading,
-    phase: isLoading ? phase : undefined,
+    phase,
+    waitingSince: phase === 'waiting' ? context.waitingSince?.(channel) : undefined,
   };
   return previous && shallowEqual(previous, next) ? previous : next;
 }
@@ -137,7 +142,7 @@ function channelCardView(
   }
   const before = new Map(previous?.rows.map((row) => [row.channel, row]));
   const rows = listing.workingChannels.map((channel) =>
-    rowView(channel, context.phaseOf(channel), before.get(channel)),
+    rowView(channel, context, before.get(channel)),
   );
   const next: ChannelCardView = {
     hasPreferences: listing.hasPreferences,

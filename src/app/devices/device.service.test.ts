@@ -125,7 +125,7 @@ describe('DeviceService', () => {
       const request = expectRequest(env, 'post', 'devices/D01/channels/3/control/2');
       expect(request.request.body).toEqual({ version: AppConfig.appVersion });
       request.flush({ message: 'queued' });
-      expect(await result).toBe(false);
+      expect(await result).toEqual({ success: false });
     });
 
     it.each([
@@ -135,7 +135,19 @@ describe('DeviceService', () => {
     ])('reads %j as %s', async (body, expected) => {
       const result = firstValueFrom(env.service.control('D01', 1, ChannelMode.getAuto()));
       expectRequest(env, 'post', 'devices/D01/channels/1/control/0').flush(body);
-      expect(await result).toBe(expected);
+      expect((await result).success).toBe(expected);
+    });
+
+    it.each([
+      ['the channel it carries', { index: 6, value: 1, mode: 1, routine_min: 20 }, 'on', true],
+      ['no channel for a list', [1], undefined, undefined],
+      ['no channel for a text', 'ok', undefined, undefined],
+    ])("reads from the answer's data %s", async (_name, data, mode, isOn) => {
+      const result = firstValueFrom(env.service.control('D01', 6, ChannelMode.getOn()));
+      expectRequest(env, 'post', 'devices/D01/channels/6/control/1').flush({ success: true, data });
+      const { reported } = await result;
+      expect(reported?.mode.name).toBe(mode);
+      expect(reported?.value).toBe(isOn);
     });
 
     it('sends no command for the blank mode', async () => {
@@ -151,7 +163,7 @@ describe('DeviceService', () => {
       expectRequest(env, 'post', 'devices/..%2FA%20B%2F%3Fx%3D1%23/channels/2/control/1').flush({
         success: true,
       });
-      expect(await result).toBe(true);
+      expect((await result).success).toBe(true);
     });
 
     it('posts the limits as the dialog gives them', async () => {

@@ -9,6 +9,7 @@ import { isRecord } from '../core/data/readers';
 import type { DatetimeRange } from '../core/data/datetime-range';
 import { DatetimeValue } from '../core/data/datetime-value';
 import { AppState } from '../core/platform/app-state';
+import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
 import { NONE_TYPE, PlainPreference } from './channel-preference';
 import { DeviceStatus } from './device-status';
@@ -27,6 +28,13 @@ export interface ChartAnswer {
 }
 
 type Body = Record<string, unknown>;
+
+/** A control command's answer: whether the device carried it out, and the channel it reports. */
+export interface ControlAnswer {
+  success: boolean;
+  /** The channel's state after the command, when the answer carries it. */
+  reported?: Channel;
+}
 
 const invalidResponse = () => invalidResponseError(200, 'Response data is not a list');
 
@@ -52,6 +60,12 @@ function chartAnswer(body: unknown): ChartAnswer | undefined {
 
 function isSuccess(body: unknown): boolean {
   return isRecord(body) && Boolean(body['success']);
+}
+
+function readControlAnswer(body: unknown): ControlAnswer {
+  const data = isRecord(body) ? body['data'] : undefined;
+  const reported = isRecord(data) ? new Channel(data) : undefined;
+  return reported ? { success: isSuccess(body), reported } : { success: isSuccess(body) };
 }
 
 /** Device codes and channel numbers come from the server: each fills exactly one path segment. */
@@ -102,8 +116,8 @@ export class DeviceService {
       .pipe(map((body) => mapAndFilter(dataList(body), DeviceStatus.deserialize)));
   }
 
-  /** Whether the server reports success; without it the device has not followed yet. */
-  control(deviceCode: string, channelIndex: number, mode: ChannelMode): Observable<boolean> {
+  /** Whether the server reports success (without it the device has not followed yet), and the state. */
+  control(deviceCode: string, channelIndex: number, mode: ChannelMode): Observable<ControlAnswer> {
     if (mode.intValue === undefined) {
       // The blank mode is no command; never send one the user did not choose.
       return ApiConnector.throw();
@@ -113,7 +127,7 @@ export class DeviceService {
         method: 'post',
         apiPath: devicePath(deviceCode, 'channels', channelIndex, 'control', mode.intValue),
       })
-      .pipe(map(isSuccess));
+      .pipe(map(readControlAnswer));
   }
 
   range(

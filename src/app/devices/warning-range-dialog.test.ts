@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 
 import { PageUtil } from '../core/overlays/page-util';
+import { settle } from '../../testing/settle';
 import { RangeValue, WarningRangeDialog } from './warning-range-dialog';
 
 /** An overlay that the user has already closed. */
@@ -113,6 +114,65 @@ describe('WarningRangeDialog', () => {
     await dialog.done();
     (pageUtil.confirm.mock.calls[0][0] as () => void)();
     expect(modal.dismiss).toHaveBeenCalledWith({ min: sentMin, max: sentMax }, 'done');
+  });
+
+  it.each<[RangeValue, RangeValue, boolean]>([
+    ['-50', '150', true],
+    ['-50,01', '20', false],
+    ['20', '150.01', false],
+    ['9999', '', false],
+    ['', '-51', false],
+    ['0', '', true],
+  ])('lowest %j, highest %j: within -50 … 150: %s', async (min, max, passes) => {
+    const { dialog, pageUtil } = setUp('', '');
+    type(dialog, min, max);
+    await dialog.done();
+    expect(pageUtil.confirm).toHaveBeenCalledTimes(passes ? 1 : 0);
+    expect(pageUtil.toast.mock.calls).toEqual(
+      passes ? [] : [['Nhiệt độ phải là số từ -50 đến 150.']],
+    );
+  });
+
+  it('shows a second, different refusal in place of the first, and the same one only once', async () => {
+    const { dialog, pageUtil } = setUp('', '');
+    const dismiss = vi.fn(async () => true);
+    pageUtil.toast.mockImplementation(async () => ({
+      onDidDismiss: () => new Promise<object>(() => undefined),
+      dismiss,
+    }));
+    type(dialog, '30', '25');
+    void dialog.done();
+    void dialog.done();
+    await Promise.resolve();
+    type(dialog, 'abc', '25');
+    void dialog.done();
+    await settle();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(pageUtil.toast.mock.calls).toEqual([[LOWEST_ABOVE_HIGHEST], ['Nhập giá trị nhiệt độ']]);
+  });
+
+  it('sends the confirmed limits, closing once saved and staying open with what was typed when refused', async () => {
+    const { dialog, pageUtil, modal } = setUp(20, 30);
+    const save = vi.fn(async () => false);
+    dialog.save = save;
+    type(dialog, '21', '9');
+    await dialog.done();
+    expect(save).not.toHaveBeenCalled();
+
+    type(dialog, '21', '29');
+    const confirming = dialog.done();
+    await settle();
+    (pageUtil.confirm.mock.calls[0][0] as () => void)();
+    await confirming;
+    expect(save).toHaveBeenCalledWith({ min: 21, max: 29 });
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect([dialog.inputMin(), dialog.inputMax()]).toEqual(['21', '29']);
+
+    save.mockResolvedValue(true);
+    await dialog.done();
+    (pageUtil.confirm.mock.calls[1][0] as () => void)();
+    await settle();
+    expect(modal.dismiss).toHaveBeenCalledWith({ min: 21, max: 29 }, 'done');
   });
 
   it('asks again for a value that is no number, and sends nothing', async () => {

@@ -15,7 +15,7 @@ export const NO_NETWORK_MESSAGE = 'Vui lòng kiểm tra kết nối mạng của
 export const NOT_SENT_MESSAGE = 'Gửi yêu cầu không thành công';
 
 /** The body's own code: `message_code`, else `messageCode`. */
-function serverCode(body: unknown): string | number | undefined {
+export function serverCode(body: unknown): string | number | undefined {
   if (!isPlainRecord(body)) {
     return undefined;
   }

@@ -23,4 +23,12 @@ describe('NetworkState in a browser', () => {
 
     expect(handler).toHaveBeenCalledTimes(1);
   });
+
+  it('lets one alert through per loss of network', () => {
+    const network = TestBed.inject(NetworkState);
+    expect([network.claimOfflineAlert(), network.claimOfflineAlert()]).toEqual([true, false]);
+
+    window.dispatchEvent(new Event('online'));
+    expect([network.claimOfflineAlert(), network.claimOfflineAlert()]).toEqual([true, false]);
+  });
 });

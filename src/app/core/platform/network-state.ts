@@ -14,12 +14,14 @@ export class NetworkState {
   private readonly backOnline = new Listeners<void>();
   /** The phone's last report; unknown until the first one arrives. */
   private connected?: boolean;
+  /** The user was told about the present loss of network. */
+  private isLossTold = false;
 
   constructor() {
     if (this.platform.isNative) {
       this.followNative();
     } else if (typeof window !== 'undefined') {
-      window.addEventListener('online', () => this.backOnline.emit());
+      window.addEventListener('online', () => this.cameBack());
     }
   }
 
@@ -31,9 +33,26 @@ export class NetworkState {
     return typeof navigator !== 'undefined' && navigator.onLine === false;
   }
 
+  /**
+   * True for the first caller after the network was lost, false for every later one until it is
+   * back: a screen that asks again and again without a network raises one alert, not one per try.
+   */
+  claimOfflineAlert(): boolean {
+    if (this.isLossTold) {
+      return false;
+    }
+    this.isLossTold = true;
+    return true;
+  }
+
   /** Calls `handler` each time the device gets its network back. */
   onOnline(handler: () => void): Unsubscribe {
     return this.backOnline.add(handler);
+  }
+
+  private cameBack(): void {
+    this.isLossTold = false;
+    this.backOnline.emit();
   }
 
   private followNative(): void {
@@ -41,7 +60,7 @@ export class NetworkState {
       const wasOffline = this.connected === false;
       this.connected = connected;
       if (connected && wasOffline) {
-        this.backOnline.emit();
+        this.cameBack();
       }
     };
     Network.getStatus()
