@@ -205,6 +205,23 @@ describe('PushRegistration', () => {
       expect(bed.notifications.popFlashNotification()).toBeUndefined();
     });
 
+    it('raise the unread count of their type and of every type', async () => {
+      await start({ stored: SIGNED_IN });
+      bed.api.reply = () =>
+        of({
+          data: [
+            { name: 'all', count: 2 },
+            { name: 'alarm', count: 1 },
+          ],
+        });
+      bed.notifications.refreshUnreadCounts();
+
+      bed.push.emit('message', { ...data, type: 'alarm' });
+      await settle();
+
+      expect(Object.fromEntries(bed.notifications.unreadCounts())).toEqual({ all: 3, alarm: 2 });
+    });
+
     describe('once sign-out has begun', () => {
       it('drops those that arrive while it is under way, and takes them again after', async () => {
         await start({ stored: SIGNED_IN });

@@ -156,6 +156,7 @@ export class PushRegistration {
       // Signed out meanwhile: nothing of it may reach the next account.
       return;
     }
+    this.notificationService.countReceived(item);
     if (isWithin(this.router.url, NOTIFICATIONS_TAB)) {
       this.events.publish(EventTopic.notificationReceived, item);
     }
