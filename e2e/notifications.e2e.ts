@@ -17,6 +17,16 @@ function rows(page: Page): Locator {
   return listPage(page).locator('ion-list:not(.placeholder-list) > ion-item');
 }
 
+/** The bell of the tab bar; its badge counts the unread notifications. */
+function bellBadge(page: Page): Locator {
+  // The badge sits in the button's own content, beside the shadow root's tab element.
+  return page.locator('ion-tab-bar ion-tab-button', { hasText: 'Thông báo' }).locator('ion-badge');
+}
+
+function chipBadge(page: Page, title: string): Locator {
+  return listPage(page).locator('ion-chip', { hasText: title }).locator('ion-badge');
+}
+
 async function openNotificationsTab(page: Page): Promise<void> {
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Thông báo' }).click();
   await expect(page).toHaveURL(/\/tabs\/notifications$/);
@@ -125,5 +135,63 @@ test.describe('notifications tab', () => {
 
     expect(new URL((await second).url()).searchParams.get('type')).toBe('all');
     await expect(rows(page)).toHaveCount(40);
+  });
+
+  test('opening, marking unread and a push change the unread counts at once, on the chips and the bell', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Máy sưởi chuồng B2 mất kết nối',
+      type: 'device',
+    });
+    const streamOpened = page.waitForResponse((r) => r.url().includes('/push/stream?'));
+    await signIn(page);
+    await streamOpened;
+    await expect(bellBadge(page)).toHaveText(/^\d+$/);
+    const unread = Number(await bellBadge(page).textContent());
+    await openNotificationsTab(page);
+    const allChip = chipBadge(page, 'Tất cả');
+    await expect(allChip).toHaveText(String(unread));
+    const deviceCount = Number(await chipBadge(page, 'Thiết bị').textContent());
+
+    await rows(page).first().click();
+    const detail = page.locator('app-notification-detail');
+    await expect(detail.getByRole('button', { name: 'Đánh dấu chưa đọc' })).toBeVisible();
+    await expect(bellBadge(page)).toHaveText(String(unread - 1));
+    await detail.locator('ion-back-button').click();
+    await expect(allChip).toHaveText(String(unread - 1));
+    // A count of 0 shows no badge.
+    if (deviceCount > 1) {
+      await expect(chipBadge(page, 'Thiết bị')).toHaveText(String(deviceCount - 1));
+    } else {
+      await expect(chipBadge(page, 'Thiết bị')).toHaveCount(0);
+    }
+
+    await rows(page).first().click();
+    await detail.getByRole('button', { name: 'Đánh dấu chưa đọc' }).click();
+    await expect(detail.getByRole('button', { name: 'Đánh dấu đã đọc' })).toBeVisible();
+    await expect(bellBadge(page)).toHaveText(String(unread));
+    await detail.locator('ion-back-button').click();
+    await expect(allChip).toHaveText(String(unread));
+    await expect(chipBadge(page, 'Thiết bị')).toHaveText(String(deviceCount));
+
+    // Away from the tab, a push still counts, on the bell at once and on the chips on return.
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
+    await expect(page).toHaveURL(/\/tabs\/browse$/);
+    await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Độ ẩm chuồng C1 thấp',
+      type: 'device',
+    });
+    await expect(page.locator('ion-toast', { hasText: 'Độ ẩm chuồng C1 thấp' })).toBeVisible();
+    await expect(bellBadge(page)).toHaveText(String(unread + 1));
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Thông báo' }).click();
+    await expect(allChip).toHaveText(String(unread + 1));
+    await expect(chipBadge(page, 'Thiết bị')).toHaveText(String(deviceCount + 1));
+    await expectAccessible(page, 'the notification list with unread counts');
+    expect(consoleErrors).toEqual([]);
   });
 });

@@ -1,14 +1,13 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
-import { provideFakeStorage } from '../../testing/fake-storage';
+import { FakeAppStorage, provideFakeStorage } from '../../testing/fake-storage';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
-import { UserPreferences, UserRecord } from '../core/storage/user-record';
 import { AuthService } from './auth.service';
 import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
 import { settleTimers } from '../../testing/settle';
@@ -20,15 +19,9 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  const preferences = new UserPreferences();
-  preferences.issueNotificationDisabled = false;
-  preferences.issueEmailDisabled = true;
-  const userData = {
-    ensureAuthData: vi.fn(options.ensureAuthData ?? (async () => undefined)),
-    getPreferences: () => preferences,
-    getUser: () => new UserRecord(),
-    revision: signal(0),
-  };
+  const storage = new FakeAppStorage({
+    data: { userPreferences: { issueNotificationDisabled: false, issueEmailDisabled: true } },
+  });
   const getProfile = vi.fn(options.getProfile ?? (() => of({})));
   const api = {
     request: vi.fn((_request: unknown) => (options.request ?? (() => of({ status: true })))()),
@@ -41,13 +34,18 @@ function setUp(options: Options = {}) {
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([]),
-      { provide: UserData, useValue: userData },
+      ...provideFakeStorage(storage),
       // The toggle requests go through the service to the fake connector.
       { provide: AuthService, useFactory: () => Object.assign(new AuthService(), { getProfile }) },
       { provide: ApiConnector, useValue: api },
       { provide: PageUtil, useValue: pageUtil },
     ],
   });
+  const userData = TestBed.inject(UserData);
+  if (options.ensureAuthData) {
+    vi.spyOn(userData, 'ensureAuthData').mockImplementation(options.ensureAuthData);
+  }
+  const preferences = () => userData.preferences();
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const auth = TestBed.inject(AuthService);
   return { page, preferences, userData, auth, api, pageUtil, events: TestBed.inject(Events) };
@@ -78,8 +76,8 @@ describe('ProfilePage', () => {
     await vi.advanceTimersByTimeAsync(PREFERENCES_SETTLE_TIME - 1);
     page.toggleEmailMode();
     expect(api.request).not.toHaveBeenCalled();
-    // The choice is held in memory all the same.
-    expect(preferences.issueEmailDisabled).toBe(false);
+    // The choice is held all the same.
+    expect(preferences().issueEmailDisabled).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(page.isAuthDataReady()).toBe(true);
@@ -106,7 +104,7 @@ describe('ProfilePage', () => {
       page.toggleEmailMode();
     }
     expect(api.request).toHaveBeenCalledExactlyOnceWith({ method: 'post', apiPath: path });
-    expect(preferences[key]).toBe(!on);
+    expect(preferences()[key]).toBe(!on);
   });
 
   it('shows a failed toggle request as a toast', async () => {
@@ -124,7 +122,7 @@ describe('ProfilePage', () => {
 
   it('reads the preferences again after the profile fetch', async () => {
     let answer!: (value: unknown) => void;
-    const { page, preferences, auth } = setUp({
+    const { page, userData, auth } = setUp({
       getProfile: () =>
         new Observable((subscriber) => {
           answer = (value) => subscriber.next(value);
@@ -134,7 +132,7 @@ describe('ProfilePage', () => {
     await settleTimers();
     expect(auth.getProfile).toHaveBeenCalledTimes(1);
 
-    preferences.issueEmailDisabled = false;
+    userData.saveAuthData({ data: { issue_email_disabled: false } });
     answer({});
     expect(page.emailEnabled()).toBe(true);
   });
@@ -237,7 +235,7 @@ describe('ProfilePage', () => {
 
   it('lets a profile answer older than a change leave that choice alone', async () => {
     let answer!: (value: unknown) => void;
-    const { page, preferences } = setUp({
+    const { page, preferences, userData } = setUp({
       getProfile: () =>
         new Observable((subscriber) => {
           answer = (value) => subscriber.next(value);
@@ -250,12 +248,11 @@ describe('ProfilePage', () => {
 
     // The answer was made before the change: saving it put the old e-mail choice back, and it
     // brings a notification choice made elsewhere.
-    preferences.issueEmailDisabled = true;
-    preferences.issueNotificationDisabled = true;
+    userData.saveAuthData({ data: { issue_email_disabled: true, issue_notification_disabled: 1 } });
     answer({});
 
     expect(page.emailEnabled()).toBe(true);
-    expect(preferences.issueEmailDisabled).toBe(false);
+    expect(preferences().issueEmailDisabled).toBe(false);
     expect(page.notificationEnabled()).toBe(false);
   });
 

@@ -4,7 +4,6 @@ import {
   DestroyRef,
   OnDestroy,
   OnInit,
-  Signal,
   computed,
   inject,
   signal,
@@ -39,7 +38,6 @@ import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
-import { UserRecord } from '../core/storage/user-record';
 import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
 import { AuthService, IssueNotifyingKind } from './auth.service';
 
@@ -87,11 +85,10 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly emailEnabled = signal(true);
   readonly isAuthDataReady = signal(false);
 
-  // Read live, so that a saved profile answer shows at once. The record is changed in place, so
-  // each text follows the change count rather than the (unchanged) record reference.
-  readonly nameText = this.userText((user) => user.nameText);
-  readonly displayedEmail = this.userText((user) => user.displayedEmail);
-  readonly displayedPhoneNumber = this.userText((user) => user.displayedPhoneNumber);
+  // Read live, so that a saved profile answer shows at once.
+  readonly nameText = computed(() => this.userData.user().nameText);
+  readonly displayedEmail = computed(() => this.userData.user().displayedEmail);
+  readonly displayedPhoneNumber = computed(() => this.userData.user().displayedPhoneNumber);
 
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** Toggles changed since the profile fetch went out: its answer predates them. */
@@ -124,27 +121,19 @@ export class ProfilePage implements OnInit, OnDestroy {
       });
   }
 
-  private userText(read: (user: UserRecord) => string): Signal<string> {
-    return computed(() => {
-      this.userData.revision();
-      return read(this.userData.getUser());
-    });
-  }
-
   /** The fetched preferences, except where the user has chosen since the fetch went out. */
   private readFetchedPreferences(): void {
-    const preferences = this.userData.getPreferences();
     if (this.changedSinceFetch.has('notification')) {
-      preferences.issueNotificationDisabled = !this.notificationEnabled();
+      this.userData.updatePreferences({ issueNotificationDisabled: !this.notificationEnabled() });
     }
     if (this.changedSinceFetch.has('email')) {
-      preferences.issueEmailDisabled = !this.emailEnabled();
+      this.userData.updatePreferences({ issueEmailDisabled: !this.emailEnabled() });
     }
     this.readPreferences();
   }
 
   readPreferences(): void {
-    const preferences = this.userData.getPreferences();
+    const preferences = this.userData.preferences();
     this.notificationEnabled.set(!preferences.issueNotificationDisabled);
     this.emailEnabled.set(!preferences.issueEmailDisabled);
   }
@@ -160,17 +149,17 @@ export class ProfilePage implements OnInit, OnDestroy {
   }
 
   toggleNotificationMode(): void {
-    const preferences = this.userData.getPreferences();
-    preferences.issueNotificationDisabled = !this.notificationEnabled();
+    const disabled = !this.notificationEnabled();
+    this.userData.updatePreferences({ issueNotificationDisabled: disabled });
     this.changedSinceFetch.add('notification');
-    this.applyIssueNotifyingMode('notification', preferences.issueNotificationDisabled);
+    this.applyIssueNotifyingMode('notification', disabled);
   }
 
   toggleEmailMode(): void {
-    const preferences = this.userData.getPreferences();
-    preferences.issueEmailDisabled = !this.emailEnabled();
+    const disabled = !this.emailEnabled();
+    this.userData.updatePreferences({ issueEmailDisabled: disabled });
     this.changedSinceFetch.add('email');
-    this.applyIssueNotifyingMode('email', preferences.issueEmailDisabled);
+    this.applyIssueNotifyingMode('email', disabled);
   }
 
   /** Tells the server, unless the toggles are still taking their first values. */

@@ -20,9 +20,19 @@ const SERVER_RECORD = {
   ref: 12,
 };
 
-async function setUp(id: string | null, options: { flashed?: Json; answer?: 'fail' | Json } = {}) {
+interface Options {
+  flashed?: Json;
+  answer?: 'fail' | Json;
+  /** The types answer, with the unread counts known before the page opens. */
+  types?: Json[];
+}
+
+async function setUp(id: string | null, options: Options = {}) {
   const env = pageProviders();
   env.api.reply = (request) => {
+    if (request.apiPath === 'notifications/types') {
+      return of({ data: options.types ?? [] });
+    }
     if (request.method === 'get') {
       return options.answer === 'fail'
         ? failWith(serverFailure('Không tìm thấy thông báo.', 'NOTIFICATION_NOT_FOUND'))
@@ -42,6 +52,9 @@ async function setUp(id: string | null, options: { flashed?: Json; answer?: 'fai
   if (flashed) {
     TestBed.inject(NotificationService).flashNotification(flashed);
   }
+  if (options.types) {
+    TestBed.inject(NotificationService).refreshUnreadCounts();
+  }
   const fixture = TestBed.createComponent(NotificationDetailPage);
   const element = fixture.nativeElement as HTMLElement;
   const render = () => settleView(fixture);
@@ -49,7 +62,10 @@ async function setUp(id: string | null, options: { flashed?: Json; answer?: 'fai
   const button = (text: string) =>
     [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as
       HTMLElement | undefined;
-  const sent = () => env.api.requests.map((r) => `${r.method} ${r.apiPath}`);
+  const sent = () =>
+    env.api.requests
+      .filter((r) => r.apiPath !== 'notifications/types')
+      .map((r) => `${r.method} ${r.apiPath}`);
   return {
     ...env,
     fixture,
@@ -72,6 +88,22 @@ describe('NotificationDetailPage', () => {
     expect(sent()).toEqual(['post notifications/7/read']);
     // The list shows the same record: it turns read there too.
     expect(flashed?.read).toBe(true);
+  });
+
+  it('lowers the unread counts of its type and of "all" on opening; the switch raises them', async () => {
+    const { button, render } = await setUp('7', {
+      answer: { ...SERVER_RECORD, type: 'alarm' },
+      types: [
+        { name: 'all', count: 3 },
+        { name: 'alarm', count: 1 },
+      ],
+    });
+    const counts = () => Object.fromEntries(TestBed.inject(NotificationService).unreadCounts());
+    expect(counts()).toEqual({ all: 2, alarm: 0 });
+
+    button('Đánh dấu chưa đọc')!.click();
+    await render();
+    expect(counts()).toEqual({ all: 3, alarm: 1 });
   });
 
   it('sends nothing for a flashed record that is already read', async () => {

@@ -82,7 +82,7 @@ export class NotificationDetailPage implements OnInit {
   setNotification(record: NotificationItem): void {
     if (!record.read) {
       record.read = true;
-      this.sendIgnoringAnswer(this.notificationService.markAsRead(record.id));
+      this.sendIgnoringAnswer(this.notificationService.markAsRead(record.id, record.type));
     }
     this.notification.set(record);
     this.read.set(record.read);
@@ -95,10 +95,10 @@ export class NotificationDetailPage implements OnInit {
       return;
     }
     if (record.read) {
-      this.sendIgnoringAnswer(this.notificationService.markAsUnread(record.id));
+      this.sendIgnoringAnswer(this.notificationService.markAsUnread(record.id, record.type));
       void this.toast(NOTIFICATION_DETAIL_TEXTS.markedUnread);
     } else {
-      this.sendIgnoringAnswer(this.notificationService.markAsRead(record.id));
+      this.sendIgnoringAnswer(this.notificationService.markAsRead(record.id, record.type));
       void this.toast(NOTIFICATION_DETAIL_TEXTS.markedRead);
     }
     record.read = !record.read;

@@ -78,11 +78,12 @@ async function setUp(options: Options = {}) {
   const toggles = () => element.querySelectorAll('ion-toggle');
   const listRequests = () => env.api.sentTo('notifications').map((r) => r.data);
   const typeNamed = (name: string) => page.types().find((t) => t.name === name)!;
-  const publish = (json: Json) =>
-    TestBed.inject(Events).publish(
-      EventTopic.notificationReceived,
-      NotificationItem.deserialize(json),
-    );
+  // As start-up hands a push over: counted by the service, then published.
+  const publish = (json: Json) => {
+    const item = NotificationItem.deserialize(json)!;
+    TestBed.inject(NotificationService).countReceived(item);
+    TestBed.inject(Events).publish(EventTopic.notificationReceived, item);
+  };
   return {
     ...env,
     fixture,
@@ -287,6 +288,24 @@ describe('NotificationListPage', () => {
       await page.toggleType(typeNamed('temperature'));
       expect(pageUtil.toastError).toHaveBeenCalledTimes(1);
       expect(typeNamed('temperature').enabled).toBe(true);
+    });
+  });
+
+  describe('unread counts', () => {
+    it.each([
+      ['marked read', true, ['Tất cả 2', 'Nhiệt độ 1', 'Độ ẩm 1', 'Khác']],
+      ['marked unread', false, ['Tất cả 4', 'Nhiệt độ 3', 'Độ ẩm 1', 'Khác']],
+    ])('change on the chips at once when a notification is %s', async (_case, read, shown) => {
+      const { show, render, chips } = await setUp();
+      await show();
+      expect(chips()).toEqual(['Tất cả 3', 'Nhiệt độ 2', 'Độ ẩm 1', 'Khác']);
+      const service = TestBed.inject(NotificationService);
+      (read
+        ? service.markAsRead(10, 'temperature')
+        : service.markAsUnread(10, 'temperature')
+      ).subscribe();
+      await render();
+      expect(chips()).toEqual(shown);
     });
   });
 

@@ -214,7 +214,11 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
     } else {
       void this.list.reload();
     }
-    this.countReceived(item);
+  }
+
+  /** The chip's badge: the service keeps the counts, which a push or a read also changes. */
+  protected unreadOf(type: NotificationType): number {
+    return this.notificationService.unreadCounts().get(type.name) ?? 0;
   }
 
   protected isCurrent(type: NotificationType): boolean {
@@ -257,16 +261,5 @@ export class NotificationListPage implements OnInit, ViewWillEnter {
     await this.pageUtil
       .toastError(body, fallback)
       .catch((error: unknown) => console.warn('notifications: Cannot show a toast', error));
-  }
-
-  /** The badges count unread notifications: the received one's type, and "all" with every type. */
-  private countReceived(item: NotificationItem): void {
-    this.types.update((types) =>
-      types.map((type) =>
-        type.name === ALL_NOTIFICATION_TYPES || (item.type !== '' && type.name === item.type)
-          ? changed(type, { count: type.count + 1 })
-          : type,
-      ),
-    );
   }
 }

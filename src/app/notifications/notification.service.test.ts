@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom, of, throwError } from 'rxjs';
+import { Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { FakeAppStorage, provideFakeStorage } from '../../testing/fake-storage';
 import { ApiConnector } from '../core/api/api-connector';
 import { ApiError } from '../core/api/api-request';
@@ -235,6 +235,79 @@ describe('NotificationService', () => {
         method: 'post',
         apiPath: 'notifications/types/a%2Fb/enable',
       });
+    });
+  });
+
+  describe('unread counts', () => {
+    const TYPES = [
+      { name: 'all', count: 3 },
+      { name: 'alarm', count: 2 },
+      { name: 'info', count: 1 },
+    ];
+
+    async function counted(types: Json[] = TYPES): Promise<void> {
+      setUp();
+      answer({ data: types });
+      service.refreshUnreadCounts();
+      await settle();
+    }
+
+    const counts = () => Object.fromEntries(service.unreadCounts());
+
+    it('takes the counts of the types answer', async () => {
+      await counted();
+      expect(counts()).toEqual({ all: 3, alarm: 2, info: 1 });
+      expect(service.unreadCount()).toBe(3);
+    });
+
+    it.each([
+      ['read of its type', () => service.markAsRead(1, 'alarm'), { all: 2, alarm: 1, info: 1 }],
+      ['unread of its type', () => service.markAsUnread(1, 'info'), { all: 4, alarm: 2, info: 2 }],
+      ['read of no known type', () => service.markAsRead(1, 'x'), { all: 2, alarm: 2, info: 1 }],
+      ['read without a type', () => service.markAsRead(1), { all: 2, alarm: 2, info: 1 }],
+    ])('change at once, before the answer, when marked %s', async (_case, mark, expected) => {
+      await counted();
+      request.mockReturnValue(new Subject());
+      mark().subscribe();
+      expect(counts()).toEqual(expected);
+    });
+
+    it('count a received unread notification on its type and "all", never a read one', async () => {
+      await counted();
+      service.countReceived(NotificationItem.deserialize({ id: 9, type: 'alarm' })!);
+      service.countReceived(NotificationItem.deserialize({ id: 8, type: 'info', read: true })!);
+      expect(counts()).toEqual({ all: 4, alarm: 3, info: 1 });
+    });
+
+    it('never go below 0, and count nothing before the server has counted', async () => {
+      setUp();
+      service.countReceived(NotificationItem.deserialize({ id: 9, type: 'alarm' })!);
+      expect(service.unreadCount()).toBe(0);
+
+      answer({ data: [{ name: 'all', count: 0 }] });
+      service.refreshUnreadCounts();
+      await settle();
+      service.markAsRead(1).subscribe();
+      expect(service.unreadCount()).toBe(0);
+    });
+
+    it('add up the types when the server sends no "all"', async () => {
+      await counted([
+        { name: 'alarm', count: 2 },
+        { name: 'info', count: 1 },
+      ]);
+      expect(service.unreadCount()).toBe(3);
+    });
+
+    it('keep what is known when the server cannot be asked, and are forgotten on sign-out', async () => {
+      await counted();
+      request.mockReturnValue(throwError(() => new Error('offline')));
+      service.refreshUnreadCounts();
+      await settle();
+      expect(service.unreadCount()).toBe(3);
+
+      service.clear();
+      expect(counts()).toEqual({});
     });
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 import { ApiConnector } from '../core/api/api-connector';
 import { invalidResponseError } from '../core/api/api-request';
@@ -32,6 +32,9 @@ export interface NotificationPage {
 const invalidResponse = () =>
   invalidResponseError(0, 'Invalid response: data is not of the expected shape');
 
+/** Unread notifications by type name. */
+export type UnreadCounts = ReadonlyMap<string, number>;
+
 function isFirstPage(filter: NotificationFilter): boolean {
   return filter.page === undefined || filter.page === null || Number(filter.page) === 1;
 }
@@ -53,6 +56,20 @@ export class NotificationService {
   /** Counts the clearings, so that an append under way across a sign-out writes nothing. */
   private clearings = 0;
   private currentNotification?: NotificationItem;
+  private readonly unreadCountsSignal = signal<UnreadCounts>(new Map());
+
+  /**
+   * Unread notifications by type name ("all" for every type), as the server last counted them,
+   * kept up to date by what this client reads, marks and receives in between.
+   */
+  readonly unreadCounts: Signal<UnreadCounts> = this.unreadCountsSignal.asReadonly();
+  /** Unread notifications of every type. */
+  readonly unreadCount = computed(() => {
+    const counts = this.unreadCounts();
+    return (
+      counts.get(ALL_NOTIFICATION_TYPES) ?? [...counts.values()].reduce((sum, n) => sum + n, 0)
+    );
+  });
 
   /** The most recent notifications, newest first. */
   readonly lastNotificationsWrapper = new StoredList<NotificationItem>(
@@ -141,9 +158,15 @@ export class NotificationService {
         if (index > 0) {
           types.unshift(...types.splice(index, 1));
         }
+        this.unreadCountsSignal.set(new Map(types.map((type) => [type.name, type.count])));
         return types;
       }),
     );
+  }
+
+  /** Asks the server for the unread counts again; a failure keeps the counts known. */
+  refreshUnreadCounts(): void {
+    this.getNotificationTypes().subscribe({ error: () => undefined });
   }
 
   /** `action` is "enable" or "disable". */
@@ -158,13 +181,17 @@ export class NotificationService {
     return this.api.request({ method: 'post', apiPath: 'notifications/all_read' });
   }
 
-  /** Marks the stored copy at once, whatever the server then answers. */
-  markAsRead(id: number): Observable<unknown> {
-    return this.markAs(id, true);
+  /**
+   * Marks the stored copy and the unread counts at once, whatever the server then answers. The
+   * caller marks a notification of the given type that it showed as unread.
+   */
+  markAsRead(id: number, type = ''): Observable<unknown> {
+    return this.markAs(id, true, type);
   }
 
-  markAsUnread(id: number): Observable<unknown> {
-    return this.markAs(id, false);
+  /** The reverse of `markAsRead`, for a notification shown as read. */
+  markAsUnread(id: number, type = ''): Observable<unknown> {
+    return this.markAs(id, false, type);
   }
 
   /** Registers `add` as this device's push token and drops the tokens it replaced. */
@@ -230,6 +257,13 @@ export class NotificationService {
     await this.lastNotificationsWrapper.write();
   }
 
+  /** A notification that arrived by push counts as unread until it is read. */
+  countReceived(item: NotificationItem): void {
+    if (!item.read) {
+      this.countUnread(item.type, 1);
+    }
+  }
+
   /** Holds the notification just received or opened, for the page that shows it. */
   flashNotification(item: NotificationItem): void {
     this.currentNotification = item;
@@ -252,10 +286,26 @@ export class NotificationService {
     this.lastNotificationsMinId = undefined;
     this.lastRead = undefined;
     this.currentNotification = undefined;
+    this.unreadCountsSignal.set(new Map());
   }
 
-  private markAs(id: number, read: boolean): Observable<unknown> {
+  /** Adds `change` to the count of "all" and of the type, where the server has counted them. */
+  private countUnread(type: string, change: number): void {
+    this.unreadCountsSignal.update((counts) => {
+      const next = new Map(counts);
+      for (const name of new Set([ALL_NOTIFICATION_TYPES, type])) {
+        const count = counts.get(name);
+        if (count !== undefined) {
+          next.set(name, Math.max(0, count + change));
+        }
+      }
+      return next;
+    });
+  }
+
+  private markAs(id: number, read: boolean, type: string): Observable<unknown> {
     return defer(() => {
+      this.countUnread(type, read ? -1 : 1);
       void this.saveMarkAs(id, read).catch((failure: unknown) =>
         console.warn('notifications: Cannot store the read state', failure),
       );

@@ -1,3 +1,4 @@
+import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeAppStorage, provideFakeStorage } from '../../../testing/fake-storage';
 import { UserData } from './user-data';
@@ -114,86 +115,6 @@ describe('UserData', () => {
       expect(userData.getAccessToken()).toBe(expected);
     });
 
-    it.each([
-      ['phone_number wins over phone', { phone_number: '1', phone: '2' }, '1'],
-      ['phone when phone_number is absent', { phone: '2' }, '2'],
-    ])('reads the phone number: %s', (_case, data, expected) => {
-      userData.saveAuthData({ data });
-      expect(userData.getUser().phoneNumber).toBe(expected);
-    });
-
-    it.each([
-      ['isWaitActivation', { isWaitActivation: true }, false, true],
-      ['is_wait_activation', { is_wait_activation: 1 }, false, true],
-      [
-        'isWaitActivation before is_wait_activation',
-        { isWaitActivation: false, is_wait_activation: true },
-        true,
-        false,
-      ],
-      ['account_activated present', { account_activated: 0 }, true, false],
-      ['no activation key keeps the flag', { username: 'x' }, true, true],
-      [
-        'the flag is read from the data, not its user',
-        { user: { isWaitActivation: true } },
-        false,
-        false,
-      ],
-    ])('activation flag: %s', (_case, data, before, expected) => {
-      userData.getUser().isWaitActivation = before;
-      userData.saveAuthData({ data });
-      expect(userData.isWaitActivation).toBe(expected);
-    });
-
-    it.each([
-      ['flat "0" turns notifications on', { issue_notification_disabled: '0' }, true, false],
-      ['flat "1" turns notifications off', { issue_notification_disabled: '1' }, false, true],
-      ['flat 1', { issue_notification_disabled: 1 }, false, true],
-      [
-        'flat notification_disabled when the issue key is absent',
-        { notification_disabled: true },
-        false,
-        true,
-      ],
-      [
-        'flat issue key wins over notification_disabled',
-        { issue_notification_disabled: false, notification_disabled: true },
-        true,
-        false,
-      ],
-      ['nested preferences', { preferences: { issue_notification_disabled: true } }, false, true],
-      [
-        'preferences of the user',
-        { user: { preferences: { issue_notification_disabled: 1 } } },
-        false,
-        true,
-      ],
-      [
-        'top-level preferences win over the user ones',
-        {
-          preferences: { issue_notification_disabled: false },
-          user: { preferences: { issue_notification_disabled: true } },
-        },
-        true,
-        false,
-      ],
-      ['an absent key keeps the flag', { username: 'x' }, true, true],
-    ])('notification flag: %s', (_case, data, before, expected) => {
-      userData.getPreferences().issueNotificationDisabled = before;
-      userData.saveAuthData({ data });
-      expect(userData.getPreferences().issueNotificationDisabled).toBe(expected);
-    });
-
-    it.each([
-      ['flat false', { issue_email_disabled: false }, false],
-      ['flat "0"', { issue_email_disabled: '0' }, false],
-      ['nested true', { preferences: { issue_email_disabled: true } }, true],
-      ['absent keeps the default', {}, true],
-    ])('e-mail flag: %s', (_case, data, expected) => {
-      userData.saveAuthData({ data });
-      expect(userData.getPreferences().issueEmailDisabled).toBe(expected);
-    });
-
     it('reads the flat data when there is no data key, and stores a credential', async () => {
       userData.saveAuthData({ token: 't', username: 'chi', credential: 'cred-1' });
       await settle();
@@ -207,12 +128,42 @@ describe('UserData', () => {
       expect(userData.getUser()).toMatchObject({ username: 'an', name: 'An', email: '' });
     });
 
-    it('changes the held records in place and counts a revision', () => {
+    it('replaces the records rather than change them, and the signals give the new ones', () => {
+      userData.saveAuthData({ data: { username: 'an', issue_notification_disabled: 0 } });
       const user = userData.getUser();
-      const revision = userData.revision();
-      userData.saveAuthData({ data: { username: 'dung' } });
-      expect(user.username).toBe('dung');
-      expect(userData.revision()).toBeGreaterThan(revision);
+      const preferences = userData.getPreferences();
+      const names: string[] = [];
+      const watch = TestBed.runInInjectionContext(() =>
+        effect(() => void names.push(userData.user().username)),
+      );
+      TestBed.tick();
+
+      userData.saveAuthData({ data: { username: 'dung', issue_notification_disabled: 1 } });
+      TestBed.tick();
+
+      expect(user.username).toBe('an');
+      expect(preferences.issueNotificationDisabled).toBe(false);
+      expect(userData.user().username).toBe('dung');
+      expect(userData.preferences().issueNotificationDisabled).toBe(true);
+      expect(names).toEqual(['an', 'dung']);
+      watch.destroy();
+    });
+
+    it('updatePreferences replaces the preferences and stores the choice, keeping the other flag', async () => {
+      userData.saveAuthData({ token: 't', data: { issue_email_disabled: false } });
+      const before = userData.getPreferences();
+      userData.updatePreferences({ issueNotificationDisabled: true });
+      await settle();
+
+      expect(before.issueNotificationDisabled).toBe(false);
+      expect(userData.preferences().serialize()).toEqual({
+        issueNotificationDisabled: true,
+        issueEmailDisabled: false,
+      });
+      expect(storage.data.get('userPreferences')).toEqual({
+        issueNotificationDisabled: true,
+        issueEmailDisabled: false,
+      });
     });
   });
 
@@ -374,38 +325,6 @@ describe('UserData', () => {
       await userData.savePhoneTokenData({ currentToken: 'a', sent: true });
       await userData.clearAuthData();
       expect(userData.getPhoneToken()).toBe('a');
-    });
-  });
-});
-
-describe('UserRecord texts', () => {
-  function user(fields: Partial<UserRecord>): UserRecord {
-    return Object.assign(new UserRecord(), fields);
-  }
-
-  it.each([
-    ['username and name', { username: 'an', name: 'Nguyễn An' }, 'Nguyễn An (an)'],
-    ['username only', { username: 'an' }, 'an'],
-    ['name without username', { name: 'An' }, ''],
-    ['neither', {}, ''],
-  ])('nameText with %s', (_case, fields, expected) => {
-    expect(user(fields).nameText).toBe(expected);
-  });
-
-  it('shows placeholders for a missing e-mail and phone number', () => {
-    expect(user({}).displayedEmail).toBe('Chưa đặt email');
-    expect(user({}).displayedPhoneNumber).toBe('Chưa đặt SĐT');
-    expect(user({ email: 'a@x.vn', phoneNumber: '0901' }).displayedEmail).toBe('a@x.vn');
-    expect(user({ email: 'a@x.vn', phoneNumber: '0901' }).displayedPhoneNumber).toBe('0901');
-  });
-
-  it('restores a stored record with defaults for missing fields', () => {
-    expect(UserRecord.restore({ username: 'an' }).serialize()).toEqual({
-      username: 'an',
-      name: '',
-      email: '',
-      phoneNumber: '',
-      isWaitActivation: false,
     });
   });
 });

@@ -1,20 +1,9 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import {
-  JsonRecord,
-  hasValue,
-  isRecord,
-  readFlag,
-  readNonEmptyText,
-  readText,
-} from '../data/readers';
+import { JsonRecord, hasValue, isRecord, readNonEmptyText } from '../data/readers';
 import { AppStorage } from './app-storage';
 import { USER_DATA_KEYS } from './user-data-keys';
-import { UserPreferences, UserRecord } from './user-record';
+import { UserPreferences, UserPreferencesPlain, UserRecord } from './user-record';
 import { VersionSupportedData } from './version-supported-data';
-
-function has(record: JsonRecord, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
-}
 
 /** Keeps the first 8 characters of a secret, enough to tell two apart on the developer page. */
 function wrapSecret(secret: string | undefined): string {
@@ -50,19 +39,17 @@ export class UserData {
   private readonly storage = inject(AppStorage);
 
   private accessToken?: string;
-  private user = new UserRecord();
-  private preferences = new UserPreferences();
+  private readonly userSignal = signal(new UserRecord());
+  private readonly preferencesSignal = signal(new UserPreferences());
   private phoneTokenData: PhoneTokenData = { expiredTokens: [], sent: false };
   private prepared = false;
   /** Bumped by every sign-in answer and sign-out, so that a slower store read cannot undo them. */
   private generation = 0;
-  private readonly revisionSignal = signal(0);
 
-  /**
-   * Counts changes of the token, user and preferences, so that screens without zone-based
-   * change detection can follow `getUser()` and `getPreferences()` live.
-   */
-  readonly revision: Signal<number> = this.revisionSignal.asReadonly();
+  /** The signed-in user's profile; every change sets a new record. */
+  readonly user: Signal<UserRecord> = this.userSignal.asReadonly();
+  /** The user's issue notification choices; every change sets a new record. */
+  readonly preferences: Signal<UserPreferences> = this.preferencesSignal.asReadonly();
 
   get isAuthDataPrepared(): boolean {
     return this.prepared;
@@ -73,7 +60,7 @@ export class UserData {
   }
 
   get isWaitActivation(): boolean {
-    return this.user.isWaitActivation;
+    return this.user().isWaitActivation;
   }
 
   /** Loads token, user and preferences from the store once; a store failure reaches the caller. */
@@ -90,16 +77,14 @@ export class UserData {
     ]);
     if (generation === this.generation) {
       this.accessToken = readNonEmptyText(token);
-      // Filled in place: whoever holds the records sees the restored values.
       if (user !== undefined) {
-        Object.assign(this.user, UserRecord.restore(user));
+        this.userSignal.set(UserRecord.restore(user));
       }
       if (preferences !== undefined) {
-        Object.assign(this.preferences, UserPreferences.restore(preferences));
+        this.preferencesSignal.set(UserPreferences.restore(preferences));
       }
     }
     this.prepared = true;
-    this.changed();
   }
 
   /** Takes token, user and preferences from a server answer and stores them. */
@@ -112,30 +97,34 @@ export class UserData {
     if (token) {
       this.accessToken = token;
     }
-    const data = has(response, 'data') ? response['data'] : response;
+    const data = Object.hasOwn(response, 'data') ? response['data'] : response;
     if (isRecord(data)) {
-      this.readUser(data);
-      this.readPreferences(data);
+      this.userSignal.set(this.user().withAnswer(data));
+      this.preferencesSignal.set(this.preferences().withAnswer(data));
     }
 
     if (this.accessToken) {
       this.write(USER_DATA_KEYS.accessToken, this.accessToken);
     }
-    this.write(USER_DATA_KEYS.user, this.user.serialize());
-    this.write(USER_DATA_KEYS.userPreferences, this.preferences.serialize());
+    this.write(USER_DATA_KEYS.user, this.user().serialize());
+    this.write(USER_DATA_KEYS.userPreferences, this.preferences().serialize());
     if (isRecord(data) && hasValue(data['credential'])) {
       this.write(USER_DATA_KEYS.authCredential, data['credential']);
     }
-    this.changed();
+  }
+
+  /** The user's own change of a choice, held and stored at once. */
+  updatePreferences(changes: Partial<UserPreferencesPlain>): void {
+    this.preferencesSignal.set(this.preferences().with(changes));
+    this.write(USER_DATA_KEYS.userPreferences, this.preferences().serialize());
   }
 
   /** Forgets token, user and preferences and removes them from the store. */
   async clearAuthData(): Promise<void> {
     this.generation++;
     this.accessToken = undefined;
-    this.user = new UserRecord();
-    this.preferences = new UserPreferences();
-    this.changed();
+    this.userSignal.set(new UserRecord());
+    this.preferencesSignal.set(new UserPreferences());
     await Promise.all([
       this.storage.remove(USER_DATA_KEYS.accessToken),
       this.storage.remove(USER_DATA_KEYS.user),
@@ -153,7 +142,7 @@ export class UserData {
 
   /** Stores the user name of the last sign-in; a password is only ever kept as a row of "*". */
   saveLatestLoginData(data: LatestLoginData = {}): Promise<void> {
-    const record: JsonRecord = { username: this.user.username, ...data };
+    const record: JsonRecord = { username: this.user().username, ...data };
     if (typeof data.password === 'string') {
       record['password'] = maskPassword(data.password);
     }
@@ -229,11 +218,11 @@ export class UserData {
   }
 
   getUser(): UserRecord {
-    return this.user;
+    return this.user();
   }
 
   getPreferences(): UserPreferences {
-    return this.preferences;
+    return this.preferences();
   }
 
   /** The held push token bookkeeping (the same record that `readPhoneTokenData` yields). */
@@ -241,58 +230,8 @@ export class UserData {
     return this.phoneTokenData;
   }
 
-  private readUser(data: JsonRecord): void {
-    const source = isRecord(data['user']) ? data['user'] : data;
-    const user = this.user;
-    // A key that the answer leaves out keeps the held value; a present empty one clears it.
-    if (has(source, 'username')) {
-      user.username = readText(source['username']);
-    }
-    if (has(source, 'name')) {
-      user.name = readText(source['name']);
-    }
-    if (has(source, 'email')) {
-      user.email = readText(source['email']);
-    }
-    if (has(source, 'phone_number')) {
-      user.phoneNumber = readText(source['phone_number']);
-    } else if (has(source, 'phone')) {
-      user.phoneNumber = readText(source['phone']);
-    }
-    if (has(data, 'isWaitActivation')) {
-      user.isWaitActivation = readFlag(data['isWaitActivation']);
-    } else if (has(data, 'is_wait_activation')) {
-      user.isWaitActivation = readFlag(data['is_wait_activation']);
-    } else if (has(data, 'account_activated')) {
-      user.isWaitActivation = false;
-    }
-  }
-
-  private readPreferences(data: JsonRecord): void {
-    const preferences = this.preferences;
-    const user = data['user'];
-    const nested = isRecord(data['preferences'])
-      ? data['preferences']
-      : isRecord(user) && isRecord(user['preferences'])
-        ? user['preferences']
-        : undefined;
-    const source = nested ?? data;
-    if (has(source, 'issue_email_disabled')) {
-      preferences.issueEmailDisabled = readFlag(source['issue_email_disabled']);
-    }
-    if (has(source, 'issue_notification_disabled')) {
-      preferences.issueNotificationDisabled = readFlag(source['issue_notification_disabled']);
-    } else if (!nested && has(source, 'notification_disabled')) {
-      preferences.issueNotificationDisabled = readFlag(source['notification_disabled']);
-    }
-  }
-
   private write(key: string, value: unknown): void {
     this.storage.set(key, value).catch(ignoreWriteFailure);
-  }
-
-  private changed(): void {
-    this.revisionSignal.update((revision) => revision + 1);
   }
 }
 
