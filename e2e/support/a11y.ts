@@ -35,18 +35,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       help: violation.help,
       targets: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
     }));
-  expect(blocking, `accessibility of ${screen}`).toEqual([]);
-  expect(await silentTabStops(page), `tab stops without role or name on ${screen}`).toEqual([]);
+  // Soft: one check failing still shows what the others find.
+  expect.soft(blocking, `accessibility of ${screen}`).toEqual([]);
+  expect
+    .soft(await silentTabStops(page), `tab stops without role or name on ${screen}`)
+    .toEqual([]);
 
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
-  expect(await faintTexts(page), `text contrast of ${screen}`).toEqual([]);
+  expect.soft(await faintTexts(page), `text contrast of ${screen}`).toEqual([]);
   await page.emulateMedia({ colorScheme: dark ? 'light' : 'dark' });
   try {
     await transitionsDone(page);
-    expect(
-      await faintTexts(page),
-      `text contrast of ${screen} in the ${dark ? 'light' : 'dark'} theme`,
-    ).toEqual([]);
+    expect
+      .soft(
+        await faintTexts(page),
+        `text contrast of ${screen} in the ${dark ? 'light' : 'dark'} theme`,
+      )
+      .toEqual([]);
   } finally {
     await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   }
@@ -61,19 +66,22 @@ async function silentTabStops(page: Page): Promise<string[]> {
   const start = await page.evaluateHandle(deepActiveElement);
   const silent = new Set<string>();
   try {
-    let first: string | undefined;
-    for (let press = 0; press < MOST_TAB_STOPS; press++) {
-      await page.keyboard.press('Tab');
-      const stop = await describeFocus(page, cdp);
-      if (!stop) {
-        continue;
-      }
-      if (stop.where === first) {
-        break;
-      }
-      first ??= stop.where;
-      if (SILENT_ROLES.has(stop.role) || stop.name.trim() === '') {
-        silent.add(`${stop.where} (role "${stop.role}", name "${stop.name}")`);
+    // Both ways: a focus trap can go round differently backwards.
+    for (const key of ['Tab', 'Shift+Tab']) {
+      let first: string | undefined;
+      for (let press = 0; press < MOST_TAB_STOPS; press++) {
+        await page.keyboard.press(key);
+        const stop = await describeFocus(page, cdp);
+        if (!stop) {
+          continue;
+        }
+        if (stop.where === first) {
+          break;
+        }
+        first ??= stop.where;
+        if (SILENT_ROLES.has(stop.role) || stop.name.trim() === '') {
+          silent.add(`${stop.where} (role "${stop.role}", name "${stop.name}")`);
+        }
       }
     }
   } finally {
@@ -145,7 +153,7 @@ async function describeFocus(page: Page, cdp: CDPSession): Promise<FocusStop | u
 }
 
 /**
- * Every visible text on top of the screen whose colour has less than the contrast it needs
+ * Every visible text of the screen, scrolled into view or not, whose colour has less than the contrast it needs
  * against the colours painted behind it (its own and its ancestors' backgrounds, through shadow
  * roots, blended as painted). Texts over a picture or a gradient, and those of disabled controls,
  * are left out.
@@ -173,27 +181,10 @@ function faintTexts(page: Page): Promise<string[]> {
         return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
       };
       const parentOf = (node: Node): Element | null => {
-        const parent = (node as Element).assignedSlot ?? node.parentNode;
-        return parent instanceof ShadowRoot ? parent.host : (parent as Element | null);
-      };
-      const contains = (outer: Element, inner: Element | null) => {
-        for (let at = inner; at; at = parentOf(at)) {
-          if (at === outer) {
-            return true;
-          }
-        }
-        return false;
-      };
-      const topmost = (x: number, y: number): Element | null => {
-        let hit = document.elementFromPoint(x, y);
-        while (hit?.shadowRoot) {
-          const inner = hit.shadowRoot.elementFromPoint(x, y);
-          if (!inner || inner === hit) {
-            break;
-          }
-          hit = inner;
-        }
-        return hit;
+        // The flat tree, where slotted content takes its colours from its slot.
+        const parent = (node as Element | Text).assignedSlot ?? node.parentNode;
+        const element = parent instanceof ShadowRoot ? parent.host : parent;
+        return element instanceof Element ? element : null;
       };
       const canvasColor = matchMedia('(prefers-color-scheme: dark)').matches
         ? [0, 0, 0, 1]
@@ -239,24 +230,16 @@ function faintTexts(page: Page): Promise<string[]> {
           }
           const element = parentOf(node);
           const text = node.textContent?.trim() ?? '';
-          if (!element || text === '' || !element.checkVisibility({ visibilityProperty: true })) {
+          if (
+            !element ||
+            text === '' ||
+            !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+          ) {
             continue;
           }
           if (
             element.closest('[disabled], [aria-disabled="true"], .item-disabled, .button-disabled')
           ) {
-            continue;
-          }
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          const box = range.getBoundingClientRect();
-          const x = box.left + box.width / 2;
-          const y = box.top + box.height / 2;
-          if (box.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
-            continue;
-          }
-          const hit = topmost(x, y);
-          if (!hit || !(contains(element, hit) || contains(hit, element))) {
             continue;
           }
           const style = getComputedStyle(element);

@@ -1,8 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   Input,
   Signal,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -65,6 +68,31 @@ export function channelDialogTitle(channel: Pick<Channel, 'index'>): string {
   return `Kênh ${channel.index}`;
 }
 
+/** Elements of the dialog a keyboard stops at, as Ionic's overlays find them. */
+const FOCUSABLE = '.ion-focusable:not([disabled]), button:not([disabled]), [tabindex="0"]';
+
+/**
+ * Keeps keyboard focus on named elements of the dialog. Going back (Shift+Tab) from the sheet's
+ * handle, Ionic's focus trap puts the focus on the modal element itself, which has no role and
+ * no name; from there it goes round to the dialog's last element, as a trap going back should.
+ */
+function keepFocusOnNamedElements(dialog: HTMLElement, destroyRef: DestroyRef): void {
+  const modal = dialog.closest('ion-modal');
+  if (!modal) {
+    return;
+  }
+  const onFocus = () => {
+    if (document.activeElement !== modal || modal.shadowRoot?.activeElement) {
+      return;
+    }
+    const last = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].pop();
+    const target = last?.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? last;
+    target?.focus();
+  };
+  modal.addEventListener('focus', onFocus);
+  destroyRef.onDestroy(() => modal.removeEventListener('focus', onFocus));
+}
+
 /**
  * One channel's mode, state, readings and limits. The channel is the monitor page's own record,
  * so listings merged while the dialog is open show here at once.
@@ -95,6 +123,12 @@ export class ChannelDialog {
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
   private readonly dismissModal = injectModalDismiss();
+
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => keepFocusOnNamedElements(element, destroyRef));
+  }
 
   @Input() deviceCode = '';
   @Input() channel: Channel = new Channel();
