@@ -5,7 +5,6 @@ import {
   ElementRef,
   Input,
   Signal,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -69,28 +68,31 @@ export function channelDialogTitle(channel: Pick<Channel, 'index'>): string {
 }
 
 /** Elements of the dialog a keyboard stops at, as Ionic's overlays find them. */
-const FOCUSABLE = '.ion-focusable:not([disabled]), button:not([disabled]), [tabindex="0"]';
+const FOCUSABLE =
+  'ion-button:not([disabled]), .ion-focusable:not([disabled]), button:not([disabled]), [tabindex="0"]';
 
 /**
  * Keeps keyboard focus on named elements of the dialog. Going back (Shift+Tab) from the sheet's
- * handle, Ionic's focus trap puts the focus on the modal element itself, which has no role and
- * no name; from there it goes round to the dialog's last element, as a trap going back should.
+ * handle, Ionic's focus trap puts the focus on the modal element itself, which has no role; from
+ * there it goes round to the dialog's last element, as a trap going back should.
  */
 function keepFocusOnNamedElements(dialog: HTMLElement, destroyRef: DestroyRef): void {
-  const modal = dialog.closest('ion-modal');
-  if (!modal) {
-    return;
-  }
-  const onFocus = () => {
-    if (document.activeElement !== modal || modal.shadowRoot?.activeElement) {
+  const onFocus = (event: FocusEvent) => {
+    const modal = event.target;
+    if (
+      !(modal instanceof HTMLElement) ||
+      modal.localName !== 'ion-modal' ||
+      !modal.contains(dialog) ||
+      modal.shadowRoot?.activeElement
+    ) {
       return;
     }
     const last = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].pop();
     const target = last?.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? last;
     target?.focus();
   };
-  modal.addEventListener('focus', onFocus);
-  destroyRef.onDestroy(() => modal.removeEventListener('focus', onFocus));
+  document.addEventListener('focus', onFocus, true);
+  destroyRef.onDestroy(() => document.removeEventListener('focus', onFocus, true));
 }
 
 /**
@@ -125,9 +127,10 @@ export class ChannelDialog {
   private readonly dismissModal = injectModalDismiss();
 
   constructor() {
-    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => keepFocusOnNamedElements(element, destroyRef));
+    keepFocusOnNamedElements(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      inject(DestroyRef),
+    );
   }
 
   @Input() deviceCode = '';
