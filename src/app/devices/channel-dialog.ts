@@ -73,26 +73,31 @@ const FOCUSABLE =
 
 /**
  * Keeps keyboard focus on named elements of the dialog. Going back (Shift+Tab) from the sheet's
- * handle, Ionic's focus trap puts the focus on the modal element itself, which has no role; from
- * there it goes round to the dialog's last element, as a trap going back should.
+ * handle, the focus would land on the modal element itself, a tab stop with no role; it goes round
+ * to the dialog's last element instead, as a focus trap going back should.
  */
 function keepFocusOnNamedElements(dialog: HTMLElement, destroyRef: DestroyRef): void {
-  const onFocus = (event: FocusEvent) => {
+  const onKeydown = (event: KeyboardEvent) => {
     const modal = event.target;
     if (
+      event.key !== 'Tab' ||
+      !event.shiftKey ||
       !(modal instanceof HTMLElement) ||
       modal.localName !== 'ion-modal' ||
       !modal.contains(dialog) ||
-      modal.shadowRoot?.activeElement
+      !modal.shadowRoot?.activeElement?.classList.contains('modal-handle')
     ) {
       return;
     }
     const last = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].pop();
     const target = last?.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? last;
-    target?.focus();
+    if (target) {
+      event.preventDefault();
+      target.focus();
+    }
   };
-  document.addEventListener('focus', onFocus, true);
-  destroyRef.onDestroy(() => document.removeEventListener('focus', onFocus, true));
+  document.addEventListener('keydown', onKeydown, true);
+  destroyRef.onDestroy(() => document.removeEventListener('keydown', onKeydown, true));
 }
 
 /**
