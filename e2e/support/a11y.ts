@@ -68,17 +68,17 @@ async function silentTabStops(page: Page): Promise<string[]> {
   try {
     // Both ways: a focus trap can go round differently backwards.
     for (const key of ['Tab', 'Shift+Tab']) {
-      let first: string | undefined;
+      let first: number | undefined;
       for (let press = 0; press < MOST_TAB_STOPS; press++) {
         await page.keyboard.press(key);
         const stop = await describeFocus(page, cdp);
         if (!stop) {
           continue;
         }
-        if (stop.where === first) {
+        if (stop.node === first) {
           break;
         }
-        first ??= stop.where;
+        first ??= stop.node;
         if (SILENT_ROLES.has(stop.role) || stop.name.trim() === '') {
           silent.add(`${stop.where} (role "${stop.role}", name "${stop.name}")`);
         }
@@ -102,7 +102,9 @@ function deepActiveElement(): Element | null {
 }
 
 interface FocusStop {
-  /** Where it is: the element and its composed ancestors, for the failure and for the round. */
+  /** The element, told apart from any other of the page, for going round once. */
+  node: number;
+  /** Where it is: the element and its composed ancestors, for the failure. */
   where: string;
   role: string;
   name: string;
@@ -125,7 +127,7 @@ async function describeFocus(page: Page, cdp: CDPSession): Promise<FocusStop | u
         return '';
       }
       const names = [];
-      for (let at = this; at && names.length < 4; ) {
+      for (let at = this; at instanceof Element && names.length < 4; ) {
         const classes = [...at.classList].slice(0, 2).map((name) => '.' + name).join('');
         names.unshift(at.localName + classes);
         const parent = at.parentNode;
@@ -139,6 +141,7 @@ async function describeFocus(page: Page, cdp: CDPSession): Promise<FocusStop | u
     await cdp.send('Runtime.releaseObject', { objectId });
     return undefined;
   }
+  const { node: described } = await cdp.send('DOM.describeNode', { objectId });
   const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
     objectId,
     fetchRelatives: false,
@@ -146,6 +149,7 @@ async function describeFocus(page: Page, cdp: CDPSession): Promise<FocusStop | u
   await cdp.send('Runtime.releaseObject', { objectId });
   const node = nodes[0];
   return {
+    node: described.backendNodeId,
     where,
     role: node?.ignored ? 'Ignored' : String(node?.role?.value ?? ''),
     name: String(node?.name?.value ?? ''),
