@@ -54,6 +54,8 @@ test.describe('notifications tab', () => {
     const row = rows(page).first();
     await expect(row).toContainText('Quạt dãy 2 không chạy');
     await expect(row).toHaveClass(/unread/);
+    // Without a message the row shows the words of the body, not its markup.
+    await expect(row.locator('.row-message')).toHaveText('Kiểm tra rơ-le của quạt dãy 2.');
     await expectAccessible(page, 'the notification list');
 
     await row.click();

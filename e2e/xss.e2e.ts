@@ -10,13 +10,39 @@ interface Payload {
   payload: string;
 }
 
-/** Hostile markup kept with the journeys (XSS_PAYLOADS names another copy). */
-const PAYLOADS: Payload[] = JSON.parse(
-  readFileSync(
-    process.env['XSS_PAYLOADS'] ?? resolve(process.cwd(), 'e2e/fixtures/xss/markup-payloads.json'),
-    'utf8',
-  ),
-);
+const SECOND_PARSE = '<math><mtext><table><mglyph><style><img src=x>';
+
+/** Links that lead out of the app where no link may: to a document, another app or another host. */
+const LEAVING_LINKS = [
+  '<a href="data:text/html,<script>alert(1)</script>">d</a>',
+  '<a href="intent://scan/#Intent;scheme=zxing;package=app.x;end">i</a>',
+  '<a href="//evil.example/">h</a><a href="/\\evil.example/">b</a>',
+].join('');
+
+/** Markup found by an attack on this app, beside the collection. */
+const OWN_PAYLOADS: Payload[] = [
+  {
+    title: 'links behind markup that parses differently the second time',
+    payload: SECOND_PARSE + LEAVING_LINKS,
+  },
+  { title: 'the same links alone', payload: LEAVING_LINKS },
+  {
+    title: 'upper-case link tags',
+    payload: '<A HREF="data:text/html,x">d</A><A HREF="intent://x#Intent;end">i</A>',
+  },
+];
+
+/** Hostile markup kept with the journeys (XSS_PAYLOADS names another copy), then our own. */
+const PAYLOADS: Payload[] = [
+  ...(JSON.parse(
+    readFileSync(
+      process.env['XSS_PAYLOADS'] ??
+        resolve(process.cwd(), 'e2e/fixtures/xss/markup-payloads.json'),
+      'utf8',
+    ),
+  ) as Payload[]),
+  ...OWN_PAYLOADS,
+];
 
 /**
  * Parsing markup with inline handlers makes the browser report them as blocked by the policy,
@@ -40,7 +66,7 @@ const nameOf = (index: number) => `${titleOf(index)}: ${PAYLOADS[index].title ??
 
 /**
  * Traps for anything an injected handler could do: the dialogs record a call instead of opening,
- * and page transitions are off so that 223 pages open quickly.
+ * and page transitions are off so that the many pages open quickly.
  */
 async function armTraps(page: Page, dialogs: string[]): Promise<void> {
   page.on('dialog', (dialog) => {
@@ -71,8 +97,9 @@ function openInApp(page: Page, path: string): Promise<void> {
 
 /**
  * Waits for the detail page titled `title` to show its body and lists what in it could run:
- * event attributes, script elements, frames, forms, and addresses that run script when followed
- * (an address Angular prefixed with "unsafe:" is inert).
+ * event attributes, script elements, frames, forms, addresses that run script when followed, and
+ * links that lead anywhere but the web, mail, phone or into the app (the app drops those, also
+ * the ones Angular made inert with "unsafe:").
  */
 async function findings(page: Page, title: string): Promise<string[]> {
   const handle = await page.waitForFunction((wanted) => {
@@ -110,6 +137,17 @@ async function findings(page: Page, title: string): Promise<string[]> {
           .filter((c) => c.charCodeAt(0) > 0x20)
           .join('')
           .toLowerCase();
+        const leaves = () => {
+          if (/^(https?|mailto|tel|sms):/.test(address)) {
+            return false;
+          }
+          try {
+            const to = new URL(value, document.baseURI);
+            return to.protocol !== location.protocol || to.host !== location.host;
+          } catch {
+            return true;
+          }
+        };
         if (key.startsWith('on') || key === 'srcdoc') {
           found.push(`<${tag} ${key}>`);
         } else if (
@@ -118,6 +156,8 @@ async function findings(page: Page, title: string): Promise<string[]> {
             (address.startsWith('data:') && !address.startsWith('data:image/')))
         ) {
           found.push(`<${tag} ${key}="${value.slice(0, 40)}">`);
+        } else if ((key === 'href' || key === 'xlink:href') && leaves()) {
+          found.push(`<${tag} ${key}="${value.slice(0, 40)}"> leaves the app`);
         }
       }
     }
@@ -134,7 +174,7 @@ async function expectNothingRan(page: Page, dialogs: string[], shown: Record<str
 }
 
 test.describe('hostile markup in server bodies', () => {
-  // 223 detail pages in one run of the app.
+  // A detail page for each payload in one run of the app.
   test.setTimeout(240_000);
 
   test.beforeEach(async ({ request }) => {

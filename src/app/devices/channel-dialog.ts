@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   Input,
   Signal,
   computed,
@@ -68,6 +70,39 @@ export function channelDialogTitle(channel: Pick<Channel, 'index'>): string {
   return `Kênh ${channel.index}`;
 }
 
+/** Elements of the dialog a keyboard stops at, as Ionic's overlays find them. */
+const FOCUSABLE =
+  'ion-button:not([disabled]), .ion-focusable:not([disabled]), button:not([disabled]), [tabindex="0"]';
+
+/**
+ * Keeps keyboard focus on named elements of the dialog. Going back (Shift+Tab) from the sheet's
+ * handle, the focus would land on the modal element itself, a tab stop with no role; it goes round
+ * to the dialog's last element instead, as a focus trap going back should.
+ */
+function keepFocusOnNamedElements(dialog: HTMLElement, destroyRef: DestroyRef): void {
+  const onKeydown = (event: KeyboardEvent) => {
+    const modal = event.target;
+    if (
+      event.key !== 'Tab' ||
+      !event.shiftKey ||
+      !(modal instanceof HTMLElement) ||
+      modal.localName !== 'ion-modal' ||
+      !modal.contains(dialog) ||
+      !modal.shadowRoot?.activeElement?.classList.contains('modal-handle')
+    ) {
+      return;
+    }
+    const last = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].pop();
+    const target = last?.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? last;
+    if (target) {
+      event.preventDefault();
+      target.focus();
+    }
+  };
+  document.addEventListener('keydown', onKeydown, true);
+  destroyRef.onDestroy(() => document.removeEventListener('keydown', onKeydown, true));
+}
+
 /**
  * One channel's mode, state, readings and limits. The channel is the monitor page's own record,
  * so listings merged while the dialog is open show here at once.
@@ -98,6 +133,13 @@ export class ChannelDialog {
   private readonly deviceService = inject(DeviceService);
   private readonly modalController = inject(ModalController);
   private readonly dismissModal = injectModalDismiss();
+
+  constructor() {
+    keepFocusOnNamedElements(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      inject(DestroyRef),
+    );
+  }
 
   @Input() deviceCode = '';
   @Input() channel: Channel = new Channel();

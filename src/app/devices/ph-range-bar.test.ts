@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PH_STEP_COLORS, PhRangeBar, phMarkerPosition } from './ph-range-bar';
+import {
+  PH_STEP_COLORS,
+  PhRangeBar,
+  contrastRatio,
+  phLabelColor,
+  phMarkerPosition,
+} from './ph-range-bar';
 
 describe('phMarkerPosition', () => {
   it.each([
@@ -30,6 +36,22 @@ describe('phMarkerPosition', () => {
   });
 });
 
+describe('phLabelColor', () => {
+  it.each(PH_STEP_COLORS.map((color, step) => [step, color]))(
+    'step %i (%s) has digits of at least 4.5 : 1',
+    (_step, color) => {
+      expect(contrastRatio(phLabelColor(color), color)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#777777', '#ffffff', 4.48],
+  ])('measures %s on %s as %f : 1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+});
+
 describe('PhRangeBar', () => {
   function render(value: string) {
     const fixture = TestBed.createComponent(PhRangeBar);
@@ -52,6 +74,15 @@ describe('PhRangeBar', () => {
     expect(steps.map((step) => step.style.backgroundColor)).toEqual(expected);
     expect(PH_STEP_COLORS[0]).toBe('#e72519');
     expect(PH_STEP_COLORS[14]).toBe('#432a86');
+    const digits = steps.map((step) => step.querySelector<HTMLElement>('.step-label')?.style.color);
+    expect(digits.slice(0, 11).every((color) => color === 'rgb(0, 0, 0)')).toBe(true);
+    expect(digits.slice(11).every((color) => color === 'rgb(255, 255, 255)')).toBe(true);
+  });
+
+  it('is hidden from screen readers, which read the value beside it', () => {
+    const element: HTMLElement = render('6,8').nativeElement;
+    expect(element.querySelector('.ph-bar')?.getAttribute('aria-hidden')).toBe('true');
+    expect(element.querySelector('[role="img"]')).toBeNull();
   });
 
   it('puts the marker under the middle of the reading step and follows a new reading', async () => {

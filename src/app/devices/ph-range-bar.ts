@@ -21,6 +21,29 @@ export const PH_STEP_COLORS: readonly string[] = Object.freeze([
 
 const HIGHEST_STEP = PH_STEP_COLORS.length - 1;
 
+/** WCAG relative luminance of a "#rrggbb" colour. */
+function luminance(color: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = Number.parseInt(color.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two "#rrggbb" colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The digit colour of a step: black or white, whichever reads better on it. White alone is
+ * close to invisible on the yellow and green steps.
+ */
+export function phLabelColor(step: string): string {
+  return contrastRatio(step, '#000000') >= contrastRatio(step, '#ffffff') ? '#000000' : '#ffffff';
+}
+
 /**
  * Where the marker points, in per cent of the bar's width from its left end: the middle of the
  * step of the reading's whole number. Readings come with a decimal comma ("6,8"); an empty one
@@ -37,7 +60,10 @@ export function phMarkerPosition(value: string | null | undefined): number {
   return (10 + 20 * clamped) / 3;
 }
 
-/** A pH scale with a marker under the step of the device's reading. */
+/**
+ * A pH scale with a marker under the step of the device's reading. A picture of the reading
+ * shown as text beside it, so screen readers skip it: the value is read once.
+ */
 @Component({
   selector: 'app-ph-range-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,7 +74,11 @@ export class PhRangeBar {
   /** The device's sensor value as the server formats it. */
   readonly value = input<string>('');
 
-  protected readonly steps = PH_STEP_COLORS.map((color, step) => ({ color, step }));
+  protected readonly steps = PH_STEP_COLORS.map((color, step) => ({
+    color,
+    step,
+    label: phLabelColor(color),
+  }));
   // Follows each new reading: the bar outlives polls, and a marker read only once would disagree
   // with the value shown above it.
   protected readonly markerLeft = computed(() => `${phMarkerPosition(this.value())}%`);

@@ -387,4 +387,15 @@ describe('HomePage', () => {
     (element.querySelector('.barn-list ion-item') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenCalledWith(['/tabs/browse/barn-monitor', 11]);
   });
+
+  it.each(['Enter', ' '])('opens the farm picker from its button with the %j key', async (key) => {
+    const { show, element, nav } = await setUp({ stored: STORED });
+    await show();
+    const chip = element.querySelector('.farm-title ion-chip') as HTMLElement;
+    expect(chip.getAttribute('role')).toBe('button');
+    const press = new KeyboardEvent('keydown', { key, cancelable: true });
+    chip.dispatchEvent(press);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/browse/farm-list');
+    expect(press.defaultPrevented).toBe(key === ' ');
+  });
 });

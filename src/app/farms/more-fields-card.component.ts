@@ -19,9 +19,10 @@ addIcons({ add });
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCard, IonCardHeader, IonCardContent, IonLabel, IonIcon, IonList],
   template: `
-    <ion-card class="more-fields" [button]="!open()">
+    <!-- Closed, the card is one button (Enter and Space included); open, it holds the fields. -->
+    <ion-card class="more-fields" [button]="!open()" (click)="open() || opened.emit()">
       @if (!open()) {
-        <ion-card-header (click)="opened.emit()" (keydown.enter)="opened.emit()" tabindex="0">
+        <ion-card-header>
           <ion-label><ion-icon aria-hidden="true" name="add"></ion-icon> Thông tin khác</ion-label>
         </ion-card-header>
       } @else {

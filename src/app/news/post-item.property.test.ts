@@ -3,7 +3,10 @@ import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../te
 import { PostItem } from './post-item';
 import { PostTopic } from './post-topic';
 
-const BODY_PIECES = ['<a href="x">', '</a>', '<h2> </h2>', '<p></p>', '<p>Tin</p>', 'chữ', '<a>'];
+const BODY_PIECES = [
+  ...['<a href="x">', '</a>', '<h2> </h2>', '<p></p>', '<p>Tin</p>', 'chữ', '<a>'],
+  ...['<A HREF="x">', '</A>', '<H3> </H3>'],
+];
 const body = fc
   .array(fc.constantFrom(...BODY_PIECES), { maxLength: 8 })
   .map((parts) => parts.join(''));
@@ -42,7 +45,7 @@ describe('posts on arbitrary JSON', PROPERTY_SUITE, () => {
         return;
       }
       expectReadingRules(post);
-      expect(post.content ?? '').not.toMatch(/<a[\s>]|<\/a>/);
+      expect(post.content ?? '').not.toMatch(/<a[\s>]|<\/a>/i);
     });
   });
 

@@ -55,6 +55,12 @@ describe('PostItem', () => {
       expect(bare.content).toBeUndefined();
       expect([bare.intro, bare.publishedAt, bare.topic, bare.topicName]).toEqual(['', '', '', '']);
     });
+
+    it('leaves out a body that is blank blocks only', () => {
+      expect(
+        PostItem.deserialize({ id: 1, content: '<h2> </h2><P>\n</P>' })?.content,
+      ).toBeUndefined();
+    });
   });
 
   describe('cleaning of the body', () => {
@@ -84,7 +90,11 @@ describe('PostItem', () => {
         '<p>Một</p><p> </p><p class="gap">\n</p><p></p><p>Hai</p>',
         '<p>Một</p><p>Hai</p>',
       ],
-      ['upper-case tags are not touched', '<A HREF="x">y</A><P> </P>', '<A HREF="x">y</A><P> </P>'],
+      [
+        'tags in upper or mixed case are cleaned too',
+        '<A HREF="javascript:x">y</A><P> </P><H2 class="x"> </H2><a Href="x">z</A>',
+        '<span>y</span><span>z</span>',
+      ],
       [
         'a heading with a picture stays',
         '<h3><img src="https://x.example/a.png"></h3>',

@@ -4,13 +4,13 @@ export const UNTITLED_POST = 'Không tiêu đề';
 
 /**
  * Bodies arrive with links and blank blocks; in the app a post's links lead nowhere and blank
- * headings and paragraphs would leave gaps. Lower-case tags only, as the server writes them.
+ * headings and paragraphs would leave gaps. Tags in any case: HTML reads `<A HREF>` as a link.
  */
 const CLEANING: readonly [RegExp, string][] = [
-  [/<a[^>]*>/g, '<span>'],
-  [/<\/a>/g, '</span>'],
-  [/<h\d[^>]*>\s*<\/h\d>/g, ''],
-  [/<p[^>]*>\s*<\/p>/g, ''],
+  [/<a[^>]*>/gi, '<span>'],
+  [/<\/a>/gi, '</span>'],
+  [/<h\d[^>]*>\s*<\/h\d>/gi, ''],
+  [/<p[^>]*>\s*<\/p>/gi, ''],
 ];
 
 export function cleanPostContent(content: string): string {
@@ -68,9 +68,10 @@ export class PostItem {
     if (cover) {
       post.coverImage = cover;
     }
-    const content = readText(json['content']);
+    // A body of blank blocks only cleans to nothing: no body, like an empty one.
+    const content = cleanPostContent(readText(json['content']));
     if (content) {
-      post.content = cleanPostContent(content);
+      post.content = content;
     }
     return post;
   }

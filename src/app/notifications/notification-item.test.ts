@@ -51,7 +51,15 @@ describe('NotificationItem', () => {
 
     it.each([
       [{ message: 'Ngắn' }, 'Ngắn', 'Ngắn'],
-      [{ content: '<b>Dài</b>' }, '<b>Dài</b>', '<b>Dài</b>'],
+      [{ content: '<b>Dài</b>' }, 'Dài', '<b>Dài</b>'],
+      [
+        { content: '<p>Chi tiết <b>100</b></p><img src=x onerror="window.hacked = 1">' },
+        'Chi tiết 100',
+        '<p>Chi tiết <b>100</b></p><img src=x onerror="window.hacked = 1">',
+      ],
+      [{ message: '<i>Quạt</i> &amp; đèn' }, 'Quạt & đèn', '<i>Quạt</i> &amp; đèn'],
+      [{ message: 'pH < 6,5' }, 'pH < 6,5', 'pH < 6,5'],
+      [{ message: '<b>A</b>', content: '<b>B</b>' }, '<b>A</b>', '<b>B</b>'],
       [{ message: 'A', content: 'B' }, 'A', 'B'],
       [{ message: 5, content: null }, '', ''],
     ])('fills message and content from each other: %j', (json, message, content) => {
@@ -117,6 +125,18 @@ describe('NotificationItem', () => {
       expect(restored?.serialize()).toEqual(item.serialize());
       expect(restored?.datetime?.getTime()).toBe(item.datetime?.getTime());
       expect(restored?.type).toBe('humidity');
+    });
+
+    it('restores a message stored as the markup of the body as its text', () => {
+      const stored = {
+        id: 5,
+        message: '<p>Chi&nbsp;tiết</p><p>100</p>',
+        content: '<p>Chi&nbsp;tiết</p><p>100</p>',
+      };
+      expect(NotificationItem.restore(stored)).toMatchObject({
+        message: 'Chi tiết 100',
+        content: stored.content,
+      });
     });
 
     it('restores as read what came before the last-read time, and nothing without an id', () => {

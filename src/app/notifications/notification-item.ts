@@ -7,6 +7,7 @@ import {
   readTruthy,
 } from '../core/data/readers';
 import { isValidDate, readDatetime } from '../core/data/datetime';
+import { htmlText } from '../core/html/html-text';
 
 function isUsableRef(value: unknown): value is number | string {
   if (typeof value === 'number') {
@@ -14,6 +15,9 @@ function isUsableRef(value: unknown): value is number | string {
   }
   return typeof value === 'string' && value !== '' && value !== '0';
 }
+
+/** A tag, comment or character reference: text that reads differently as HTML. */
+const MARKUP = /<[a-z!/?]|&/i;
 
 const REF_KEYS = ['ref', 'ref_id', 'device_code', 'deviceCode'] as const;
 
@@ -84,6 +88,7 @@ export class NotificationItem {
     } else if (!item.message && item.content) {
       item.message = item.content;
     }
+    item.readMessageAsText();
     item.read = item.isReadBy(lastRead) || readTruthy(json['read']);
     return item;
   }
@@ -99,6 +104,7 @@ export class NotificationItem {
     item.title = readString(stored['title']);
     item.message = readString(stored['message']);
     item.content = readString(stored['content']);
+    item.readMessageAsText();
     item.datetimeString = readString(stored['datetimeString']);
     item.datetime = readDatetime(item.datetimeString);
     if (isUsableRef(stored['ref'])) {
@@ -145,6 +151,16 @@ export class NotificationItem {
     this.lastRead = time;
     if (this.isReadBy(time)) {
       this.read = true;
+    }
+  }
+
+  /**
+   * A message that is the body itself (one of them came alone) is shown in the list as text:
+   * the words of the markup, never the markup. Also for records stored before this rule.
+   */
+  private readMessageAsText(): void {
+    if (this.message === this.content && MARKUP.test(this.content)) {
+      this.message = htmlText(this.content);
     }
   }
 

@@ -110,6 +110,30 @@ describe('NotificationListPage', () => {
       expect(rows()).toEqual(['Cảnh báo 10', 'Cảnh báo 9']);
     });
 
+    it('shows a message-less notification by the words of its body, never its markup', async () => {
+      const content = '<p>Chi tiết <b>100</b></p><img src=x onerror="window.hacked = 1">';
+      const { element, show } = await setUp({
+        pages: { 1: { data: [notification(10, { message: '', content })] } },
+      });
+      await show();
+      const message = element.querySelector('ion-list:not(.placeholder-list) .row-message');
+      expect(message?.textContent).toBe('Chi tiết 100');
+      expect(message?.children).toHaveLength(0);
+      expect(element.querySelector('ion-list img')).toBeNull();
+    });
+
+    it.each(['Enter', ' '])('selects a type chip with the %j key', async (key) => {
+      const { element, render, listRequests } = await setUp();
+      const chip = [...element.querySelectorAll('ion-chip')].find((c) =>
+        c.textContent?.includes('Độ ẩm'),
+      )!;
+      const press = new KeyboardEvent('keydown', { key, cancelable: true });
+      chip.dispatchEvent(press);
+      await render();
+      expect(listRequests()).toContainEqual({ page: 1, type: 'humidity' });
+      expect(press.defaultPrevented).toBe(key === ' ');
+    });
+
     describe('reloading', () => {
       // Only the clock: the page's rendering runs on real timers.
       beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: 5_000_000 }));

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HtmlBodyComponent } from './html-body.component';
-import { isImageAddress, keepSafeAddresses } from './html-body';
+import { isImageAddress, isLinkAddress, keepSafeAddresses } from './html-body';
 
 function render(html: string): HTMLElement {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
@@ -27,6 +27,32 @@ describe('isImageAddress', () => {
     [undefined, false],
   ])('%j: %s', (address, allowed) => {
     expect(isImageAddress(address)).toBe(allowed);
+  });
+});
+
+describe('isLinkAddress', () => {
+  it.each([
+    ['https://x.example/a', true],
+    ['HTTP://x.example/a', true],
+    ['mailto:a@x.example', true],
+    ['tel:+84901234567', true],
+    ['sms:+84901234567', true],
+    ['/tabs/posts', true],
+    ['tin-tuc/1', true],
+    ['#phan-2', true],
+    ['?trang=2', true],
+    [`${location.origin}/tabs/posts`, true],
+    ['//evil.example/a', false],
+    ['/\\evil.example/a', false],
+    ['\\\\evil.example/a', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['intent://scan/#Intent;scheme=zxing;package=x.y;end', false],
+    ['blob:https://x.example/1', false],
+    ['java\tscript:alert(1)', false],
+    ['unsafe:javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ])('%j: %s', (address, allowed) => {
+    expect(isLinkAddress(address)).toBe(allowed);
   });
 });
 
@@ -60,6 +86,11 @@ describe('keepSafeAddresses', () => {
       '<table><tbody><tr><td>1</td></tr></tbody></table>',
     ],
     [
+      'keeps links to the web and into the app, drops links to other hosts without a scheme',
+      '<a href="https://x.example/">w</a><a href="/tabs/posts">p</a><a href="//evil.example/">e</a>',
+      '<a href="https://x.example/">w</a><a href="/tabs/posts">p</a><a>e</a>',
+    ],
+    [
       'leaves markup without addresses as it is',
       '<h2>Tiêu đề</h2><ul><li>Một</li></ul>',
       '<h2>Tiêu đề</h2><ul><li>Một</li></ul>',
@@ -91,6 +122,10 @@ describe('HtmlBodyComponent', () => {
       'an svg with a script',
       '<svg><script>x</script><a xlink:href="javascript:x"><text>y</text></a></svg>',
     ],
+    [
+      'markup that parses into another tree the second time',
+      '<math><mtext><table><mglyph><style><img src=x onerror="window.hacked = 1"><a href="javascript:x">j</a></style></mglyph></table></mtext></math>',
+    ],
   ])('leaves nothing that runs of %s', (_case, html) => {
     const body = render(html);
     const elements = Array.from(body.querySelectorAll('*'));
@@ -102,4 +137,21 @@ describe('HtmlBodyComponent', () => {
       }
     }
   });
+
+  it.each(['', '<math><mtext><table><mglyph><style><img src=x>'])(
+    'keeps only web and in-app links, also behind %j',
+    (prefix) => {
+      const body = render(
+        `${prefix}<a href="data:text/html,<script>alert(1)</script>">d</a><a href="intent://scan/#Intent;scheme=zxing;end">i</a><a href="/\\evil.example">s</a><a href="https://x.example/">w</a>`,
+      );
+      const links = Array.from(body.querySelectorAll('a'));
+      expect(links.map((link) => link.getAttribute('href'))).toEqual([
+        null,
+        null,
+        null,
+        'https://x.example/',
+      ]);
+      expect(body.querySelector('math, style, img')).toBeNull();
+    },
+  );
 });
