@@ -1,7 +1,7 @@
 // Production build with the deployment settings taken from the environment (see README).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
 import { writeModulePreloads, writeSignedInPreloads } from './modulepreload.mjs';
@@ -11,13 +11,16 @@ const settings = settingsFromEnv();
 const SIGNED_IN_FIRST_SCREEN = ['src/app/shell/tabs.page.ts', 'src/app/farms/home.page.ts'];
 const extra = process.argv.slice(2);
 
-/** Where `ng build` wrote the app: `--output-path` (`=x` or ` x`) when given, else angular.json's. */
+/**
+ * Where `ng build` wrote the app, as an absolute path: `--output-path` (`=x` or ` x`) when given,
+ * else angular.json's.
+ */
 function outputPath(args) {
   for (let i = 0; i < args.length; i++) {
-    if (args[i].startsWith('--output-path=')) return args[i].slice('--output-path='.length);
-    if (args[i] === '--output-path' && args[i + 1]) return args[i + 1];
+    if (args[i].startsWith('--output-path=')) return resolve(args[i].slice('--output-path='.length));
+    if (args[i] === '--output-path' && args[i + 1]) return resolve(args[i + 1]);
   }
-  return DEFAULT_OUTPUT_PATH;
+  return resolve(DEFAULT_OUTPUT_PATH);
 }
 
 const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
@@ -51,7 +54,13 @@ writeStamp(outputPath(extra));
 if (existsSync(join(dir, 'ngsw.json'))) {
   const manifest = spawnSync(
     process.execPath,
-    ['node_modules/@angular/service-worker/ngsw-config.js', dir, 'ngsw-config.json', '/'],
+    // The generator joins its folder to the working folder, so it takes a relative one.
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(process.cwd(), dir),
+      'ngsw-config.json',
+      '/',
+    ],
     { stdio: 'inherit' },
   );
   if (manifest.status !== 0) {

@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { APP_ORIGINS, resolveOptions, type AppOptions, type ResolvedOptions } from './config.ts';
-import { appDirectives } from './csp.ts';
+import { headerDirectives } from './csp.ts';
 import { ApiError, errorBody, INTERNAL_ERROR_MESSAGE, tooManyRequests } from './errors.ts';
 import authPlugin, { requireSession } from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
@@ -165,12 +165,11 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  const csp = appDirectives(options.clientDir);
-  if (!csp.fromBuild && options.clientDir !== null && fs.existsSync(options.clientDir)) {
-    app.log.warn('the client build has no Content-Security-Policy: rebuild it (npm run build)');
-  }
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: headerDirectives(options.policySettings),
+    },
     // Post pictures are shown by the app from other origins (see the /media/ files below).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },

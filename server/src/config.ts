@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
+import { policySettingsFromEnv, type PolicySettings } from '../../scripts/csp.mjs';
 import { isVersion } from './version.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,6 +122,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     hashesPerClient: Math.max(1, options.hashesPerClient ?? DEFAULTS.hashesPerClient),
     trustProxy: options.trustProxy ?? false,
     publicUrl: options.publicUrl ?? '',
+    policySettings: options.policySettings ?? {},
   };
 }
 
@@ -188,5 +190,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     trustProxy: env.TRUST_PROXY === '1',
     logRequests: env.LOG_REQUESTS === '1',
     publicUrl: env.PUBLIC_URL || undefined,
+    // The build's own settings, so that the header says what the page's meta tag says.
+    policySettings: policySettingsFromEnv(env),
   };
 }
