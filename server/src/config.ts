@@ -59,6 +59,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** Public address of this server, for absolute links in answers; derived from the request when unset. */
   publicUrl?: string;
+  /** The client build's API base URL and extra origins, which its Content-Security-Policy allows. */
+  policySettings?: PolicySettings;
 }
 
 export type ResolvedOptions = Required<Omit<AppOptions, 'logger' | 'clientDir'>> & {
