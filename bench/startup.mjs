@@ -3,12 +3,11 @@
 // to the login page being usable, and to the home tab for a signed-in user. Each run uses a fresh
 // browser context (empty HTTP cache). Prints the median and the spread of the runs.
 //
-// Then the signed-in cold start on a cheap phone over a weak signal: 150 ms round trip, 1.6 Mbit/s,
-// a 4x slower CPU, a fresh profile without a service worker, to the barn cards on screen. The app
-// is served as a deployment serves it (gzip, API on the same origin, passed on to the demo server).
-//
-// Then the first sign-in of a first visit, the service worker allowed: from the tap on
-// "Đăng nhập" to the barn cards, on the same phone and signal.
+// Then cold starts on a cheap phone over a weak signal: 150 ms round trip, 1.6 Mbit/s, a 4x slower
+// CPU, a fresh profile without a service worker; signed out to the login page usable, signed in
+// to the barn cards on screen. The app is served as a deployment serves it (gzip, API on the same
+// origin, passed on to the demo server). Last, the first sign-in of a first visit, the service
+// worker allowed: from the tap on "Đăng nhập" to the barn cards, on the same phone and signal.
 //
 //   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--signin-runs=5] [--port=8131]
 //                          [--front-port=8474] [--url=http://127.0.0.1:8121]
@@ -134,6 +133,7 @@ async function phoneOnWeakSignal(browser, options) {
 
 /** Runs `once(dir, front)` `count` times per build, the builds in turns; prints the medians. */
 async function sideBySide(title, dirs, http2, count, once) {
+  if (count === 0) return;
   const front = `${http2 ? 'https' : 'http'}://127.0.0.1:${frontPort}`;
   const times = dirs.map(() => []);
   for (let i = 0; i < count; i++) {
@@ -172,6 +172,24 @@ async function measureColdStart(browser, dirs, http2) {
       const { context, page } = await phoneOnWeakSignal(browser, { storageState: states.get(dir) });
       try {
         return await timeUntil(page, `${front}/`, barnCardsShown);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+}
+
+/** Signed-out cold starts to a usable login page, on the same phone and signal. */
+async function measureColdLogin(browser, dirs) {
+  await sideBySide(
+    'signed-out cold start to the login page usable (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip)',
+    dirs,
+    false,
+    coldRuns,
+    async (_dir, front) => {
+      const { context, page } = await phoneOnWeakSignal(browser);
+      try {
+        return await timeUntil(page, `${front}/login`, loginUsable);
       } finally {
         await context.close();
       }
@@ -228,12 +246,15 @@ try {
   await measure(browser, 'home tab shown (signed in)', `${origin}/`, homeShown, state);
   // The build's API base is the front's origin, so that its requests stay on one origin.
   const dirs = args['app-dir'] ?? [buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`)];
+  await measureColdLogin(browser, dirs);
   await measureColdStart(browser, dirs, false);
-  await measureColdStart(
-    browser,
-    args['app-dir-h2'] ?? [buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`)],
-    true,
-  );
+  if (coldRuns > 0) {
+    await measureColdStart(
+      browser,
+      args['app-dir-h2'] ?? [buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`)],
+      true,
+    );
+  }
   await measureFirstSignIn(browser, dirs);
 } finally {
   await browser?.close();
