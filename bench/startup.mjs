@@ -9,7 +9,7 @@
 // origin, passed on to the demo server). Last, the first sign-in of a first visit, the service
 // worker allowed: from the tap on "Đăng nhập" to the barn cards, on the same phone and signal.
 //
-//   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--signin-runs=5] [--port=8131]
+//   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--signin-runs=5] [--typing-ms=3000] [--port=8131]
 //                          [--front-port=8474] [--url=http://127.0.0.1:8121]
 //                          [--app-dir=DIR ...] [--app-dir-h2=DIR ...]
 //
@@ -45,7 +45,7 @@ const WEAK_SIGNAL = {
 };
 const CPU_SLOWDOWN = 4;
 /** About the time a person takes to type a user name and a password. */
-const TYPING_MS = 3000;
+const TYPING_MS = Number(args['typing-ms'] ?? 3000);
 
 /** Milliseconds from navigation start until `ready` holds in the page (checked every frame). */
 async function timeUntil(page, url, ready) {
@@ -133,7 +133,7 @@ async function phoneOnWeakSignal(browser, options) {
 
 /** Runs `once(dir, front)` `count` times per build, the builds in turns; prints the medians. */
 async function sideBySide(title, dirs, http2, count, once) {
-  if (count === 0) return;
+  if (count === 0 || dirs.length === 0) return;
   const front = `${http2 ? 'https' : 'http'}://127.0.0.1:${frontPort}`;
   const times = dirs.map(() => []);
   for (let i = 0; i < count; i++) {
@@ -203,7 +203,7 @@ async function measureColdLogin(browser, dirs) {
  */
 async function measureFirstSignIn(browser, dirs) {
   await sideBySide(
-    'first visit, tap on "Đăng nhập" to the barn cards, service worker allowed (150 ms RTT, 1.6 Mbit/s, 4x CPU)',
+    `first visit, tap on "Đăng nhập" ${TYPING_MS} ms after the login page, to the barn cards, service worker allowed (150 ms RTT, 1.6 Mbit/s, 4x CPU)`,
     dirs,
     false,
     signInRuns,
@@ -248,13 +248,13 @@ try {
   const dirs = args['app-dir'] ?? [buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`)];
   await measureColdLogin(browser, dirs);
   await measureColdStart(browser, dirs, false);
-  if (coldRuns > 0) {
-    await measureColdStart(
-      browser,
-      args['app-dir-h2'] ?? [buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`)],
-      true,
-    );
-  }
+  // Builds given for HTTP/1.1 alone are compared over HTTP/1.1 alone.
+  const dirsH2 =
+    args['app-dir-h2'] ??
+    (args['app-dir'] || coldRuns === 0
+      ? []
+      : [buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`)]);
+  await measureColdStart(browser, dirsH2, true);
   await measureFirstSignIn(browser, dirs);
 } finally {
   await browser?.close();

@@ -15,7 +15,7 @@ const port = process.env.PORT || '8100';
 const customClient = Boolean(process.env.CLIENT_DIR);
 const clientDir = path.resolve(
   root,
-  process.env.CLIENT_DIR || path.join('dist', 'farm-climate', 'browser'),
+  process.env.CLIENT_DIR || path.join(DEFAULT_OUTPUT_PATH, 'browser'),
 );
 const index = path.join(clientDir, 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

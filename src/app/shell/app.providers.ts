@@ -14,6 +14,7 @@ import {
   Router,
   provideRouter,
   withComponentInputBinding,
+  withPreloading,
 } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -21,13 +22,19 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { PageUtil } from '../core/overlays/page-util';
 import { whenSignedInAndIdle } from '../core/platform/worker-timing';
 import { routes } from './app.routes';
+import { FirstScreenPreloading } from './first-screen-preloading';
 import { navigationFailureFeatures } from './navigation-failure';
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   provideIonicAngular(),
-  provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
+  provideRouter(
+    routes,
+    withComponentInputBinding(),
+    withPreloading(FirstScreenPreloading),
+    ...navigationFailureFeatures,
+  ),
   provideHttpClient(),
   // Once started, so that a failure met later without a network can still be shown.
   provideEnvironmentInitializer(() => {

@@ -2,10 +2,11 @@ import { ApplicationRef } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 
-/** The longest the worker waits for an idle moment once the app is stable. */
+/** The longest work put off to an idle moment waits for one. */
 export const IDLE_TIMEOUT_MS = 5000;
 
-function whenIdle(): Promise<void> {
+/** The browser's next idle moment (a turn of the event loop where it offers none). */
+export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
