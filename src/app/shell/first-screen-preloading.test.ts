@@ -1,5 +1,5 @@
 import { Route } from '@angular/router';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { FirstScreenPreloading } from './first-screen-preloading';
 
 describe('FirstScreenPreloading', () => {
@@ -20,5 +20,20 @@ describe('FirstScreenPreloading', () => {
 
     expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
     expect(loaded).toHaveBeenCalledWith(loads ? 'loaded' : null);
+  });
+
+  it('ends quietly when the chunk cannot be loaded', async () => {
+    const events = { next: vi.fn(), error: vi.fn(), complete: vi.fn() };
+    new FirstScreenPreloading()
+      .preload({ path: 'tabs', data: { preload: true } }, () =>
+        throwError(() => new TypeError('Failed to fetch dynamically imported module')),
+      )
+      .subscribe(events);
+
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(events.error).not.toHaveBeenCalled();
+    expect(events.next).toHaveBeenCalledWith(null);
+    expect(events.complete).toHaveBeenCalled();
   });
 });
