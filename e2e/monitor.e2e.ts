@@ -114,8 +114,9 @@ test.describe('barn monitor', () => {
     await firstAnswer;
     await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
     // From here the page's clock moves only when told: real time spent by a slow machine between
-    // two steps cannot make a poll come due early.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // two steps cannot make a poll come due early. The margin covers the work the page may still
+    // do before the pause (the service worker's start once the first signed-in page is idle).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     expect(listings).toHaveLength(1);
 
     await page.clock.runFor(14_000);
