@@ -65,7 +65,8 @@ export default defineConfig({
     command: 'node e2e/support/web-server.mjs',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    timeout: 120_000,
+    // A build of its own comes first when the sources or settings changed.
+    timeout: 240_000,
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
@@ -75,7 +76,6 @@ export default defineConfig({
       FARM_DEMO_CONTROL: '1',
       // Journeys sign in far more often than a person does.
       LOGIN_RATE_LIMIT: '1000',
-      CLIENT_DIR: join(process.cwd(), 'dist/farm-climate/browser'),
     },
   },
 });

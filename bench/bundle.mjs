@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { entryScript, staticImportGraph } from '../scripts/modulepreload.mjs';
+import { entryScript, staticImportGraph } from '../scripts/signed-in-preload.mjs';
 import { buildApp, parseArgs } from './lib/tools.mjs';
 
 const args = parseArgs();

@@ -9,21 +9,19 @@
 //
 //   node bench/chart.mjs [--runs=10] [--rows=10080] [--port=8434]
 /* global window, document, performance, requestAnimationFrame, MutationObserver, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
-import { chromium } from '@playwright/test';
-import { chromiumPath, summary, waitForServer } from './lib/tools.mjs';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  PHONE,
+  launchChromium,
+  parseArgs,
+  startDemoServer,
+  summary,
+  waitForServer,
+} from './lib/tools.mjs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const args = Object.fromEntries(
-  process.argv
-    .slice(2)
-    .map((arg) => /^--([^=]+)=(.*)$/.exec(arg))
-    .filter(Boolean)
-    .map((match) => [match[1], match[2]]),
-);
+const args = parseArgs();
 const RUNS = Number(args.runs ?? 10);
 const ROWS = Number(args.rows ?? 10_080);
 const PORT = String(args.port ?? process.env.BENCH_PORT ?? 8434);
@@ -174,37 +172,12 @@ function bundleSizes(dir) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'farm-bench-'));
-  const server = spawn(process.execPath, ['e2e/support/web-server.mjs'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT,
-      DATABASE_PATH: join(dataDir, 'farm.db'),
-      FARM_DEMO_CONTROL: '1',
-    },
-  });
-  const serverExited = new Promise((resolve) => server.once('exit', resolve));
+  const server = startDemoServer({ port: PORT, app: true, env: { FARM_DEMO_CONTROL: '1' } });
   let browser;
   try {
     await waitForServer(`http://127.0.0.1:${PORT}/`, 180_000);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'vi-VN',
-    });
+    browser = await launchChromium();
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.addInitScript(instrument);
     const body = JSON.stringify(weekLog());
@@ -260,9 +233,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    server.kill('SIGTERM');
-    await serverExited;
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -7,7 +7,6 @@
 //
 // --app-dir measures an existing build (a browser folder) instead of building the app;
 // --compare-dir adds another build (an earlier version) to the same alternation.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +19,7 @@ import {
   lighthouseDir,
   median,
   parseArgs,
+  spawnOwned,
 } from './lib/tools.mjs';
 
 const args = parseArgs();
@@ -43,7 +43,7 @@ const servers = await Promise.all(targets.map((t) => serve({ dir: t.dir, port: t
 /** Runs a command to its end; its error output is kept for the failure message. */
 function run(command, commandArgs, env) {
   return new Promise((resolve) => {
-    const child = spawn(command, commandArgs, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawnOwned(command, commandArgs, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('close', (status) => resolve({ status, stderr }));

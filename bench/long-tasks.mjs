@@ -13,13 +13,17 @@
 // also when a run fails or the bench is interrupted; with --url it measures a running server.
 // --app-dir measures another build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/),
 // e.g. the build before a change, served in front of the same demo server.
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import { serve } from './lib/serve.mjs';
-import { chromiumPath, median, parseArgs, waitForServer } from './lib/tools.mjs';
+import {
+  PHONE,
+  atExit,
+  launchChromium,
+  median,
+  parseArgs,
+  startDemoServer,
+  waitForServer,
+} from './lib/tools.mjs';
 
 const args = parseArgs();
 const runs = Number(args.runs ?? 3);
@@ -35,14 +39,6 @@ const WEAK_SIGNAL = {
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_US = 50_000;
 const QUIET_WINDOW_US = 5_000_000;
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'vi-VN',
-  serviceWorkers: 'block',
-};
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -71,19 +67,7 @@ function barnCardsShown() {
   );
 }
 
-let server;
-let frontServer;
 let browser;
-function stopAll() {
-  frontServer?.close();
-  server?.kill('SIGTERM');
-}
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopAll();
-    process.exit(130);
-  });
-}
 
 /** What a trace event says about the code it ran. */
 function describe(event) {
@@ -208,7 +192,7 @@ function readTrace(buffer) {
 }
 
 async function signedInState(origin) {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${origin}/login`);
   await page.getByRole('textbox', { name: 'Tên đăng nhập' }).fill('demo');
@@ -221,7 +205,7 @@ async function signedInState(origin) {
 }
 
 async function traceOnce(origin, ready, storageState) {
-  const context = await browser.newContext({ ...phone, storageState });
+  const context = await browser.newContext({ ...PHONE, storageState });
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -262,30 +246,17 @@ function print(label, results) {
 
 try {
   if (!args.url) {
-    server = spawn(process.execPath, ['e2e/support/web-server.mjs'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_PATH: join(mkdtempSync(join(tmpdir(), 'farm-bench-')), 'farm.db'),
-      },
-    });
-    server.on('exit', (code) => {
-      if (code) console.error(`demo server stopped with ${code}`);
-    });
+    const server = startDemoServer({ port, app: true });
+    atExit(() => void server.stop());
   }
   await waitForServer(`${serverOrigin}/`, 240000);
   let origin = serverOrigin;
   if (args['app-dir']) {
-    frontServer = await serve({ dir: args['app-dir'], port: frontPort, proxy: serverOrigin });
+    const front = await serve({ dir: args['app-dir'], port: frontPort, proxy: serverOrigin });
+    atExit(() => front.close());
     origin = `http://127.0.0.1:${frontPort}`;
   }
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchChromium();
   console.log(
     `main-thread tasks over 50 ms until interactive, ${origin}, 150 ms RTT, 1.6 Mbit/s, 4x CPU`,
   );
@@ -298,5 +269,4 @@ try {
   print('barn cards (signed in)', cards);
 } finally {
   await browser?.close();
-  stopAll();
 }

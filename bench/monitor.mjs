@@ -17,20 +17,18 @@
 // --before takes an earlier build of the app (made with FARM_API_BASE_URL on the same port) and
 // measures it first, in the same run, for a before/after comparison.
 /* global window, document, performance, requestAnimationFrame, Event, MutationObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
-import { chromium } from '@playwright/test';
-import { chromiumPath, summary, waitForServer } from './lib/tools.mjs';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import {
+  PHONE,
+  buildApp,
+  launchChromium,
+  parseArgs,
+  startDemoServer,
+  summary,
+  waitForServer,
+} from './lib/tools.mjs';
+import { resolve } from 'node:path';
 
-const args = Object.fromEntries(
-  process.argv
-    .slice(2)
-    .map((arg) => /^--([^=]+)=(.*)$/.exec(arg))
-    .filter(Boolean)
-    .map((match) => [match[1], match[2]]),
-);
+const args = parseArgs();
 const POLLS = Number(args.polls ?? 40);
 const DEVICES = Number(args.devices ?? 50);
 const CHANNELS = Number(args.channels ?? 16);
@@ -219,57 +217,21 @@ function instrument() {
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-/** The build under test: this checkout's app, built to call the API on the bench port. */
-function buildCurrent() {
-  const outputPath = join('dist', `bench-${PORT}`);
-  const build = spawnSync(
-    process.execPath,
-    ['scripts/build.mjs', `--output-path=${outputPath}`, '--progress=false'],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, FARM_API_BASE_URL: `${ORIGIN}/api/` },
-    },
-  );
-  if (build.status !== 0) {
-    throw new Error('build failed');
-  }
-  return join(outputPath, 'browser');
-}
-
 async function startServer(clientDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'farm-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: 'server',
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = startDemoServer({
+    port: PORT,
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT,
-      DATABASE_PATH: join(dataDir, 'farm.db'),
       FARM_DEMO_CONTROL: '1',
       CLIENT_DIR: resolve(clientDir),
       CORS_ORIGINS: `http://127.0.0.1:${PORT},${ORIGIN}`,
     },
   });
-  const exited = new Promise((done) => server.once('exit', done));
   await waitForServer(`http://127.0.0.1:${PORT}/`, 180_000);
-  return {
-    async stop() {
-      server.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return server;
 }
 
 async function phonePage(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-  });
+  const context = await browser.newContext(PHONE);
   return { context, page: await context.newPage() };
 }
 
@@ -411,19 +373,14 @@ async function main() {
   if (args.before) {
     variants.push(['before', args.before]);
   }
-  variants.push([args.before ? 'after' : 'this build', args.client ?? buildCurrent()]);
+  variants.push([
+    args.before ? 'after' : 'this build',
+    args.client ?? buildApp(`bench-${PORT}`, `${ORIGIN}/api/`),
+  ]);
   console.log(
     `Barn monitor: ${DEVICES} devices × ${CHANNELS} channels, ${POLLS} value-only polls after the first; heap over ${MINUTES} simulated minutes`,
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     for (const [label, clientDir] of variants) {
       const server = await startServer(clientDir);

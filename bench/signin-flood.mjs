@@ -7,20 +7,14 @@
 // connection from one address, then each from an address of its own.
 //
 //   node bench/signin-flood.mjs [--clients=64] [--seconds=4] [--port=8125]
-/* global AbortSignal, performance */
-import { spawn } from 'node:child_process';
+/* global performance */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median, parseArgs, startDemoServer, waitForServer } from './lib/tools.mjs';
 
-const args = Object.fromEntries(
-  process.argv
-    .slice(2)
-    .map((arg) => /^--([^=]+)=(.*)$/.exec(arg))
-    .filter(Boolean)
-    .map((match) => [match[1], match[2]]),
-);
+const args = parseArgs();
 const CLIENTS = Number(args.clients ?? 64);
 const SECONDS = Number(args.seconds ?? 4);
 const PORT = Number(args.port ?? process.env.BENCH_PORT ?? 8125);
@@ -54,23 +48,6 @@ function request(method, path, body, localAddress = '127.0.0.1') {
 const signIn = (username, password, address) =>
   request('POST', '/api/login', { username, password, version: VERSION }, address);
 
-async function waitForServer() {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/api/`, { signal: AbortSignal.timeout(1000) });
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error('the demo server did not start');
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 let probe = 0;
@@ -121,22 +98,12 @@ writeFileSync(
   '<!doctype html><title>app</title><app-root></app-root>',
 );
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-  cwd: 'server',
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(PORT),
-    DATABASE_PATH: join(dir, 'farm.db'),
-    CLIENT_DIR: clientDir,
-    SIMULATOR: '0',
-    SEED_HISTORY_HOURS: '1',
-    LOG_LEVEL: 'warn',
-  },
+const server = startDemoServer({
+  port: PORT,
+  env: { CLIENT_DIR: clientDir, SIMULATOR: '0', SEED_HISTORY_HOURS: '1', LOG_LEVEL: 'warn' },
 });
 try {
-  await waitForServer();
+  await waitForServer(`http://127.0.0.1:${PORT}/api/`, 60_000, { anyAnswer: true });
   const quiet = [];
   for (let i = 0; i < 10; i++) {
     quiet.push((await request('GET', '/')).ms);
@@ -151,7 +118,6 @@ try {
   await round(`${CLIENTS} connections from one address`, () => '127.0.0.1');
   await round(`${CLIENTS} connections from ${CLIENTS} addresses`, (i) => `127.0.1.${i + 1}`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((resolve) => server.on('exit', resolve));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

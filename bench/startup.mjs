@@ -3,33 +3,37 @@
 // to the login page being usable, and to the home tab for a signed-in user. Each run uses a fresh
 // browser context (empty HTTP cache). Prints the median and the spread of the runs.
 //
-// Then the signed-in cold start on a cheap phone over a weak signal: 150 ms round trip, 1.6 Mbit/s,
-// a 4x slower CPU, a fresh profile without a service worker, to the barn cards on screen. The app
-// is served as a deployment serves it (gzip, API on the same origin, passed on to the demo server).
+// Then cold starts on a cheap phone over a weak signal: 150 ms round trip, 1.6 Mbit/s, a 4x slower
+// CPU, a fresh profile without a service worker; signed out to the login page usable, signed in
+// to the barn cards on screen. The app is served as a deployment serves it (gzip, API on the same
+// origin, passed on to the demo server). Last, the first sign-in of a first visit, the service
+// worker allowed: from the tap on "Đăng nhập" to the barn cards, on the same phone and signal.
 //
-//   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--port=8131] [--front-port=8474]
-//                          [--url=http://127.0.0.1:8121] [--app-dir=DIR] [--app-dir-h2=DIR]
+//   node bench/startup.mjs [--runs=7] [--cold-runs=5] [--signin-runs=5] [--typing-ms=3000] [--port=8131]
+//                          [--front-port=8474] [--url=http://127.0.0.1:8121]
+//                          [--app-dir=DIR ...] [--app-dir-h2=DIR ...]
 //
 // Starts the demo server (with a copy of the app built for that port) and stops it at the end;
 // with --url it measures a demo server that is already running there instead. --app-dir takes
 // the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/),
-// --app-dir-h2 the one for HTTP/2 (https://127.0.0.1:<front-port>/api/).
-import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// --app-dir-h2 the one for HTTP/2 (https://127.0.0.1:<front-port>/api/); given several times,
+// the builds are measured in turns, side by side.
+import { basename, dirname } from 'node:path';
 import { serve } from './lib/serve.mjs';
-import { buildApp, chromiumPath, median } from './lib/tools.mjs';
+import {
+  PHONE,
+  buildApp,
+  launchChromium,
+  median,
+  parseArgs,
+  startDemoServer,
+  waitForServer,
+} from './lib/tools.mjs';
 
-const args = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key, value] = arg.replace(/^--/, '').split('=');
-    return [key, value ?? 'true'];
-  }),
-);
+const args = parseArgs({ repeated: ['app-dir', 'app-dir-h2'] });
 const runs = Number(args.runs ?? 7);
 const coldRuns = Number(args['cold-runs'] ?? 5);
+const signInRuns = Number(args['signin-runs'] ?? 5);
 const port = Number(args.port ?? 8131);
 const frontPort = Number(args['front-port'] ?? 8474);
 const origin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
@@ -40,28 +44,8 @@ const WEAK_SIGNAL = {
   uploadThroughput: 750_000 / 8,
 };
 const CPU_SLOWDOWN = 4;
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'vi-VN',
-};
-
-async function waitForServer(timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      // Any answer means it listens; the app's own files are what is measured.
-      await fetch(`${origin}/`);
-      return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`demo server did not answer on ${origin}`);
-}
+/** About the time a person takes to type a user name and a password. */
+const TYPING_MS = Number(args['typing-ms'] ?? 3000);
 
 /** Milliseconds from navigation start until `ready` holds in the page (checked every frame). */
 async function timeUntil(page, url, ready) {
@@ -99,12 +83,16 @@ function barnCardsShown() {
   return shown ? performance.now() : false;
 }
 
-async function signedInState(browser, at = origin) {
-  const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  await page.goto(`${at}/login`);
+async function fillSignIn(page) {
   await page.getByRole('textbox', { name: 'Tên đăng nhập' }).fill('demo');
   await page.getByRole('textbox', { name: 'Mật khẩu' }).fill('demo1234');
+}
+
+async function signedInState(browser, at = origin) {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await page.goto(`${at}/login`);
+  await fillSignIn(page);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
   await page.waitForURL('**/tabs/browse');
   // A returning user's phone holds the farm and its barns from the last run.
@@ -118,7 +106,7 @@ async function signedInState(browser, at = origin) {
 async function measure(browser, label, url, ready, storageState) {
   const times = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...phone, storageState });
+    const context = await browser.newContext({ ...PHONE, storageState });
     const page = await context.newPage();
     times.push(await timeUntil(page, url, ready));
     await context.close();
@@ -129,76 +117,146 @@ async function measure(browser, label, url, ready, storageState) {
   );
 }
 
-/**
- * Signed-in cold starts under the weak signal and the slow CPU, each in a fresh profile; over
- * HTTP/1.1 (six connections, as the demo server) and over HTTP/2 (as a deployment).
- */
-async function measureColdStart(browser, dir, http2) {
+/** A build's name in the figures: its output folder. */
+const labelOf = (dir) => basename(dirname(dir));
+
+/** A fresh profile on the weak signal and the slow CPU. */
+async function phoneOnWeakSignal(browser, options) {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, ...options });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** Runs `once(dir, front)` `count` times per build, the builds in turns; prints the medians. */
+async function sideBySide(title, dirs, http2, count, once) {
+  if (count === 0 || dirs.length === 0) return;
   const front = `${http2 ? 'https' : 'http'}://127.0.0.1:${frontPort}`;
-  const frontServer = await serve({ dir, port: frontPort, proxy: origin, http2 });
-  try {
-    const state = await signedInState(browser, front);
-    const times = [];
-    for (let i = 0; i < coldRuns; i++) {
-      const context = await browser.newContext({
-        ...phone,
-        storageState: state,
-        serviceWorkers: 'block',
-        ignoreHTTPSErrors: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      times.push(await timeUntil(page, `${front}/`, barnCardsShown));
-      await context.close();
+  const times = dirs.map(() => []);
+  for (let i = 0; i < count; i++) {
+    for (const [k, dir] of dirs.entries()) {
+      const frontServer = await serve({ dir, port: frontPort, proxy: origin, http2 });
+      try {
+        times[k].push(await once(dir, front));
+      } finally {
+        await new Promise((done) => frontServer.close(done));
+      }
     }
-    const rounded = times.map((t) => Math.round(t));
-    console.log(
-      `signed-in cold start to the barn cards (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip, ` +
-        `${http2 ? 'HTTP/2' : 'HTTP/1.1'}, ${coldRuns} runs): ` +
-        `median ${Math.round(median(times))} ms (runs: ${rounded.join(', ')})`,
-    );
-  } finally {
-    frontServer.close();
   }
+  console.log(`${title} (${http2 ? 'HTTP/2' : 'HTTP/1.1'}, ${count} runs each, in turns):`);
+  for (const [k, dir] of dirs.entries()) {
+    const rounded = times[k].map((t) => Math.round(t));
+    console.log(
+      `  ${labelOf(dir).padEnd(24)} median ${Math.round(median(times[k]))} ms (runs: ${rounded.join(', ')})`,
+    );
+  }
+}
+
+/**
+ * Signed-in cold starts under the weak signal and the slow CPU, each in a fresh profile without
+ * a service worker; over HTTP/1.1 (six connections, as the demo server) and HTTP/2 (as a
+ * deployment).
+ */
+async function measureColdStart(browser, dirs, http2) {
+  const states = new Map();
+  await sideBySide(
+    'signed-in cold start to the barn cards (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip)',
+    dirs,
+    http2,
+    coldRuns,
+    async (dir, front) => {
+      if (!states.has(dir)) states.set(dir, await signedInState(browser, front));
+      const { context, page } = await phoneOnWeakSignal(browser, { storageState: states.get(dir) });
+      try {
+        return await timeUntil(page, `${front}/`, barnCardsShown);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+}
+
+/** Signed-out cold starts to a usable login page, on the same phone and signal. */
+async function measureColdLogin(browser, dirs) {
+  await sideBySide(
+    'signed-out cold start to the login page usable (150 ms RTT, 1.6 Mbit/s, 4x CPU, gzip)',
+    dirs,
+    false,
+    coldRuns,
+    async (_dir, front) => {
+      const { context, page } = await phoneOnWeakSignal(browser);
+      try {
+        return await timeUntil(page, `${front}/login`, loginUsable);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+}
+
+/**
+ * A first visit's first sign-in with the service worker allowed, as a new user meets it: the
+ * login page, the time to type, then the tap, to the barn cards.
+ */
+async function measureFirstSignIn(browser, dirs) {
+  await sideBySide(
+    `first visit, tap on "Đăng nhập" ${TYPING_MS} ms after the login page, to the barn cards, service worker allowed (150 ms RTT, 1.6 Mbit/s, 4x CPU)`,
+    dirs,
+    false,
+    signInRuns,
+    async (_dir, front) => {
+      const { context, page } = await phoneOnWeakSignal(browser, { serviceWorkers: 'allow' });
+      try {
+        await timeUntil(page, `${front}/login`, loginUsable);
+        await fillSignIn(page);
+        await page.waitForTimeout(TYPING_MS);
+        const tapped = await page.evaluate(() => performance.now());
+        await page.getByRole('button', { name: 'Đăng nhập' }).click();
+        const shown = await page.waitForFunction(barnCardsShown, undefined, {
+          polling: 'raf',
+          timeout: 60_000,
+        });
+        return (await shown.jsonValue()) - tapped;
+      } finally {
+        await context.close();
+      }
+    },
+  );
 }
 
 const server = args.url
   ? undefined
-  : spawn(process.execPath, ['e2e/support/web-server.mjs'], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_PATH: join(mkdtempSync(join(tmpdir(), 'farm-bench-')), 'farm.db'),
-        FARM_DEMO_CONTROL: '1',
-      },
+  : startDemoServer({
+      port,
+      app: true,
+      // The bench signs in more often than a person does.
+      env: { FARM_DEMO_CONTROL: '1', LOGIN_RATE_LIMIT: '1000' },
     });
 
 let browser;
 try {
-  await waitForServer(180000);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  await waitForServer(`${origin}/`, 180_000, { anyAnswer: true });
+  browser = await launchChromium();
   console.log(`start-up, production build, headless Chromium 390x844, ${runs} runs each`);
   await measure(browser, 'login page usable (signed out)', `${origin}/`, loginUsable);
   const state = await signedInState(browser);
   await measure(browser, 'home tab shown (signed in)', `${origin}/`, homeShown, state);
   // The build's API base is the front's origin, so that its requests stay on one origin.
-  const dir = args['app-dir'] ?? buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`);
-  await measureColdStart(browser, dir, false);
-  await measureColdStart(
-    browser,
-    args['app-dir-h2'] ?? buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`),
-    true,
-  );
+  const dirs = args['app-dir'] ?? [buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`)];
+  await measureColdLogin(browser, dirs);
+  await measureColdStart(browser, dirs, false);
+  // Builds given for HTTP/1.1 alone are compared over HTTP/1.1 alone.
+  const dirsH2 =
+    args['app-dir-h2'] ??
+    (args['app-dir'] || coldRuns === 0
+      ? []
+      : [buildApp('bench-startup-h2', `https://127.0.0.1:${frontPort}/api/`)]);
+  await measureColdStart(browser, dirsH2, true);
+  await measureFirstSignIn(browser, dirs);
 } finally {
   await browser?.close();
-  server?.kill('SIGTERM');
+  await server?.stop();
 }

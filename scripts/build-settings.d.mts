@@ -4,3 +4,4 @@ export function settingsFromEnv(env?: Record<string, string | undefined>): Recor
 export function buildStamp(env?: Record<string, string | undefined>): string;
 export function writeStamp(outputPath: string, env?: Record<string, string | undefined>): void;
 export function readStamp(outputPath: string): string;
+export function rebuildReason(outputPath: string, env?: Record<string, string | undefined>): string;

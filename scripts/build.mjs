@@ -1,27 +1,43 @@
-// Production build with the deployment settings taken from the environment (see README).
+// `npm run build`: the production build with the settings taken from the environment (README,
+// "Settings"), in these steps:
+//   1. `ng build`, with the settings compiled in and the build's stats (esbuild's metafile);
+//   2. index.html gets the list of the signed-in first screen's chunks (signed-in-preload.mjs)
+//      and the Content-Security-Policy (csp.mjs);
+//   3. the settings' stamp beside the build, which `npm start` compares with the settings in force;
+//   4. last, the service worker's manifest, which hashes index.html as step 2 left it.
+// Extra arguments go to `ng build`; paths are relative to the project folder.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
-import { writeModulePreloads, writeSignedInPreloads } from './modulepreload.mjs';
+import { writeSignedInPreloads } from './signed-in-preload.mjs';
+import { writeWorkerManifest } from './worker-manifest.mjs';
 
-const settings = settingsFromEnv();
 /** What a signed-in start shows first: the tab shell with the farm's home page. */
 const SIGNED_IN_FIRST_SCREEN = ['src/app/shell/tabs.page.ts', 'src/app/farms/home.page.ts'];
+
+process.chdir(resolve(dirname(fileURLToPath(import.meta.url)), '..'));
 const extra = process.argv.slice(2);
 
-/** Where `ng build` wrote the app: `--output-path` (`=x` or ` x`) when given, else angular.json's. */
-function outputPath(args) {
+/** Where `ng build` writes the app: `--output-path` (`=x` or ` x`) when given, else angular.json's. */
+function outputPathOf(args) {
   for (let i = 0; i < args.length; i++) {
     if (args[i].startsWith('--output-path=')) return args[i].slice('--output-path='.length);
     if (args[i] === '--output-path' && args[i + 1]) return args[i + 1];
   }
   return DEFAULT_OUTPUT_PATH;
 }
+const output = resolve(outputPathOf(extra));
+const browserDir = join(output, 'browser');
 
-const args = ['ng', 'build', '--define', `FARM_BUILD_SETTINGS=${JSON.stringify(settings)}`];
-// The stats (esbuild's metafile) tell which chunk holds which source file.
+const args = [
+  'ng',
+  'build',
+  '--define',
+  `FARM_BUILD_SETTINGS=${JSON.stringify(settingsFromEnv())}`,
+];
 if (!extra.includes('--stats-json')) {
   args.push('--stats-json');
 }
@@ -36,25 +52,10 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 
-const dir = join(outputPath(extra), 'browser');
-writeModulePreloads(dir);
-writeSignedInPreloads(
-  dir,
-  JSON.parse(readFileSync(join(outputPath(extra), 'stats.json'), 'utf8')),
-  SIGNED_IN_FIRST_SCREEN,
-);
-writeContentSecurityPolicy(dir);
-// `npm start` rebuilds when the settings in force differ from these.
-writeStamp(outputPath(extra));
-
-// Last: the service worker's manifest hashes index.html, so every step that edits it runs before.
-if (existsSync(join(dir, 'ngsw.json'))) {
-  const manifest = spawnSync(
-    process.execPath,
-    ['node_modules/@angular/service-worker/ngsw-config.js', dir, 'ngsw-config.json', '/'],
-    { stdio: 'inherit' },
-  );
-  if (manifest.status !== 0) {
-    process.exit(manifest.status ?? 1);
-  }
+const stats = JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8'));
+writeSignedInPreloads(browserDir, stats, SIGNED_IN_FIRST_SCREEN);
+writeContentSecurityPolicy(browserDir);
+writeStamp(output);
+if (existsSync(join(browserDir, 'ngsw.json'))) {
+  writeWorkerManifest(browserDir);
 }

@@ -1,9 +1,14 @@
-// Types of csp.mjs, for the server tests that check the policy the build writes.
+// Types of csp.mjs, for the demo server, which sends the same policy.
+export interface PolicySettings {
+  apiBaseUrl?: string;
+  connectExtra?: string;
+}
+export type Directives = Record<string, string[]>;
 export function originsOf(list: string | undefined): string[];
-export function appPolicy(
-  html: string,
-  settings: { apiBaseUrl: string; connectExtra?: string },
-): string;
+export function appDirectives(settings?: PolicySettings): Directives;
+export function policySettingsFromEnv(env?: Record<string, string | undefined>): PolicySettings;
+export function policyText(directives: Directives): string;
+export function assertNoInlineCode(html: string): void;
 export function withPolicy(html: string, policy: string): string;
 export function writeContentSecurityPolicy(
   browserDir: string,

@@ -1,7 +1,6 @@
-// The app's Content-Security-Policy, written by the build into index.html as a meta tag: a native
-// build is served by the WebView from files, without any header, and still runs under it. The demo
-// server reads the same tag and sends it as a header, with the parts a meta tag cannot carry.
-import { createHash } from 'node:crypto';
+// The app's Content-Security-Policy, made from the build settings. The build writes it into
+// index.html as a meta tag (a native build is served by the WebView from files, without any
+// header, and still runs under it); the demo server sends the same policy as a header.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { settingsFromEnv } from './build-settings.mjs';
@@ -20,34 +19,17 @@ export function originsOf(list) {
     });
 }
 
-const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
-/** Inline event handlers of the page, such as the stylesheet's onload written by CSS inlining. */
-function inlineHandlers(html) {
-  const handlers = [];
-  for (const tag of html.match(/<[a-z][^>]*>/gi) ?? []) {
-    for (const [, value] of tag.matchAll(/\son[a-z]+\s*=\s*"([^"]*)"/gi)) {
-      handlers.push(
-        value.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&'),
-      );
-    }
-  }
-  return [...new Set(handlers)];
-}
-
-/** The policy for a page and its settings, as the text of a Content-Security-Policy. */
-export function appPolicy(html, { apiBaseUrl, connectExtra }) {
-  if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
-    throw new Error('csp: index.html holds an inline script; scripts must come from files');
-  }
+/**
+ * The policy's directives for the API base URL and the extra origins developer mode may switch
+ * to. No inline script or handler is allowed: the build has none (critical-CSS inlining is off).
+ */
+export function appDirectives({ apiBaseUrl = '/api/', connectExtra } = {}) {
   // A path names the server that serves the app, which 'self' already covers.
   const api = apiBaseUrl.startsWith('/') ? [] : originsOf(apiBaseUrl);
   const extra = originsOf(connectExtra).filter((origin) => !api.includes(origin));
-  const handlers = inlineHandlers(html).map(sha256);
-  const directives = {
+  return {
     'default-src': ["'self'"],
-    // Exactly the handlers the build wrote, by their hashes; no eval, no other inline code.
-    'script-src': ["'self'", ...(handlers.length ? ["'unsafe-hashes'", ...handlers] : [])],
+    'script-src': ["'self'"],
     // Ionic and Angular insert component styles at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', ...api, ...extra],
@@ -59,9 +41,28 @@ export function appPolicy(html, { apiBaseUrl, connectExtra }) {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   };
+}
+
+/** The settings of the policy, as the build reads them (README, "Settings"). */
+export function policySettingsFromEnv(env = process.env) {
+  return { apiBaseUrl: settingsFromEnv(env).apiBaseUrl, connectExtra: env.FARM_CSP_CONNECT_EXTRA };
+}
+
+/** Directives as the text of a Content-Security-Policy. */
+export function policyText(directives) {
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+}
+
+/** Stops the build on a page the policy would break: an inline script or event handler. */
+export function assertNoInlineCode(html) {
+  if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) {
+    throw new Error('csp: index.html holds an inline script; scripts must come from files');
+  }
+  if (/<[a-z][^>]*\son[a-z]+\s*=/i.test(html)) {
+    throw new Error('csp: index.html holds an inline event handler (is critical-CSS inlining on?)');
+  }
 }
 
 /** Puts the policy into the page's head, first of all, so that it covers every element after it. */
@@ -76,18 +77,12 @@ export function withPolicy(html, policy) {
   return `${cleaned.slice(0, at)}\n    ${tag}${cleaned.slice(at)}`;
 }
 
-/**
- * Writes the policy into `<browserDir>/index.html`, with the API origin of the build
- * (`FARM_API_BASE_URL`) and the extra origins developer mode may switch to
- * (`FARM_CSP_CONNECT_EXTRA`). Runs right after `ng build`, before anything that fingerprints files.
- */
+/** Writes the policy of the settings in `env` into `<browserDir>/index.html`; returns it. */
 export function writeContentSecurityPolicy(browserDir, env = process.env) {
   const file = join(browserDir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const policy = appPolicy(html, {
-    apiBaseUrl: settingsFromEnv(env).apiBaseUrl,
-    connectExtra: env.FARM_CSP_CONNECT_EXTRA,
-  });
+  assertNoInlineCode(html);
+  const policy = policyText(appDirectives(policySettingsFromEnv(env)));
   writeFileSync(file, withPolicy(html, policy));
   return policy;
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_OUTPUT_PATH, buildStamp, readStamp } from './build-settings.mjs';
+import { DEFAULT_OUTPUT_PATH, rebuildReason } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -15,40 +15,10 @@ const port = process.env.PORT || '8100';
 const customClient = Boolean(process.env.CLIENT_DIR);
 const clientDir = path.resolve(
   root,
-  process.env.CLIENT_DIR || path.join('dist', 'farm-climate', 'browser'),
+  process.env.CLIENT_DIR || path.join(DEFAULT_OUTPUT_PATH, 'browser'),
 );
 const index = path.join(clientDir, 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-
-/** Newest modification time of a file or of any file below a folder; 0 when it does not exist. */
-function newest(target) {
-  let stat;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = 0;
-  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
-    latest = Math.max(latest, newest(path.join(target, entry.name)));
-  }
-  return latest;
-}
-
-function needsBuild() {
-  if (!fs.existsSync(index)) return 'there is no client build yet';
-  const built = fs.statSync(index).mtimeMs;
-  const sources = Math.max(
-    ...['src', 'public', 'angular.json'].map((p) => newest(path.join(root, p))),
-  );
-  if (sources > built) return 'the client sources changed since the last build';
-  if (readStamp(path.join(root, DEFAULT_OUTPUT_PATH)) !== buildStamp()) {
-    return 'the build settings changed since the last build';
-  }
-  return '';
-}
 
 /** Whether something already listens on the port, checked before a build that would be wasted. */
 function portTaken() {
@@ -69,14 +39,13 @@ if (await portTaken()) {
   process.exit(1);
 }
 
-const reason = customClient ? '' : needsBuild();
+const reason = customClient ? '' : rebuildReason(DEFAULT_OUTPUT_PATH);
 if (reason) {
   console.log(`Building the client (${reason})…`);
-  // scripts/build.mjs is `ng build` with the deployment settings taken from the environment.
-  const buildScript = path.join(root, 'scripts', 'build.mjs');
-  const build = fs.existsSync(buildScript)
-    ? spawnSync(process.execPath, [buildScript], { cwd: root, stdio: 'inherit' })
-    : spawnSync(npx, ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     console.error('The client build failed; not starting the server.');
     process.exit(build.status ?? 1);

@@ -19,19 +19,12 @@ const steps = [
     ],
   ],
   ['server tests', 'npm', ['run', 'test:server']],
+  // The browser tests' own build (dist/e2e-<port>), apart from the one `npm start` serves.
   [
     'production build',
-    'npm',
-    ['run', 'build'],
-    // The browser tests serve this build; their developer-mode journey calls a second server.
-    {
-      FARM_CSP_CONNECT_EXTRA: [
-        process.env.FARM_CSP_CONNECT_EXTRA,
-        `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8100) + 1}`,
-      ]
-        .filter(Boolean)
-        .join(' '),
-    },
+    'node',
+    ['e2e/support/web-server.mjs', '--build-only'],
+    { PORT: process.env.E2E_PORT ?? '8100' },
   ],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];

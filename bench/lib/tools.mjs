@@ -1,8 +1,12 @@
 // What the web benchmarks share: the browser, builds of the app and of the bare shell, Lighthouse.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+/* global AbortSignal */
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { constants, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs as parseNodeArgs } from 'node:util';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** Lighthouse lives here with its own package.json, out of the app's dependencies. */
@@ -20,14 +24,102 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian package "chromium" or set CHROME_PATH');
 }
 
-/** `--key=value` arguments as a record. */
-export function parseArgs(argv = process.argv.slice(2)) {
-  return Object.fromEntries(
-    argv
-      .map((arg) => /^--([^=]+)(?:=(.*))?$/.exec(arg))
-      .filter(Boolean)
-      .map((match) => [match[1], match[2] ?? 'true']),
+/**
+ * A phone's browser context. The service worker is blocked: once it controls the page, its
+ * requests bypass the page's routes, which the benches answer themselves.
+ */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'vi-VN',
+  serviceWorkers: 'block',
+};
+
+/** Headless Chromium, without its calls home (the machine has no outside network). */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/**
+ * The bench's `--name=value` options as a record of texts (`--name` alone: true; a name in
+ * `repeated` gives the list of its values), and its other arguments as `positionals`.
+ */
+export function parseArgs({ repeated = [], argv = process.argv.slice(2) } = {}) {
+  const { values, positionals } = parseNodeArgs({
+    args: argv,
+    strict: false,
+    allowPositionals: true,
+    options: Object.fromEntries(repeated.map((name) => [name, { type: 'string', multiple: true }])),
+  });
+  return { ...values, positionals };
+}
+
+const owned = new Set();
+const cleanups = [];
+// A bench that fails, is interrupted or is killed by a time-out still stops what it started.
+process.on('exit', () => {
+  for (const child of owned) child.kill('SIGTERM');
+  for (const cleanup of cleanups) cleanup();
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(signal, () => process.exit(128 + constants.signals[signal]));
+}
+
+/** Runs `cleanup` (synchronous) when the bench ends, however it ends. */
+export function atExit(cleanup) {
+  cleanups.push(cleanup);
+}
+
+/** A child process that is stopped when the bench ends, however it ends. */
+export function spawnOwned(command, args, options) {
+  const child = spawn(command, args, options);
+  owned.add(child);
+  child.once('exit', () => owned.delete(child));
+  return child;
+}
+
+/**
+ * The demo server on 127.0.0.1:`port` with the settings in `env` (its own database unless given);
+ * with `app: true` through the browser tests' launcher, which builds the app for that port first.
+ * `stop()` ends it and waits for it.
+ */
+export function startDemoServer({ port, env = {}, app = false }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'farm-bench-'));
+  atExit(() => rmSync(dataDir, { recursive: true, force: true }));
+  const server = spawnOwned(
+    process.execPath,
+    app ? ['e2e/support/web-server.mjs'] : ['--import', 'tsx', 'src/server.ts'],
+    {
+      cwd: app ? root : join(root, 'server'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_PATH: join(dataDir, 'farm.db'),
+        ...env,
+      },
+    },
   );
+  const exited = new Promise((done) => server.once('exit', done));
+  return {
+    async stop() {
+      if (server.exitCode === null && server.signalCode === null) {
+        server.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
 }
 
 export function median(values) {
@@ -52,13 +144,13 @@ export function summary(values) {
   };
 }
 
-/** Resolves once the URL answers OK; throws after the time-out. */
-export async function waitForServer(url, timeoutMs) {
+/** Resolves once the URL answers (OK, unless `anyAnswer`); throws after the time-out. */
+export async function waitForServer(url, timeoutMs, { anyAnswer = false } = {}) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     try {
-      const response = await fetch(url);
-      if (response.ok) {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (response.ok || anyAnswer) {
         return;
       }
     } catch {

@@ -1,41 +1,45 @@
-// Starts the demo server for the browser tests. On the default port it serves the production
-// build made by `npm run build`; on another port (E2E_PORT, so that several runs can share one
-// machine) it first builds a copy of its own. Either build talks to the server that serves it.
+// Starts the demo server for the browser tests on PORT, serving a production build of its own in
+// dist/e2e-<PORT> (built first when missing or out of date), so that the tests never touch the
+// build that `npm start` serves. `--build-only` builds and stops there. The build talks to the
+// server that serves it; its developer-mode journey switches to a second demo server on the next
+// port, which the policy of the build and of the server allows.
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { rebuildReason } from '../../scripts/build-settings.mjs';
 
 const port = process.env.PORT ?? '8100';
-const env = { ...process.env };
+const outputPath = join('dist', `e2e-${port}`);
+const env = {
+  ...process.env,
+  FARM_CSP_CONNECT_EXTRA: [
+    process.env.FARM_CSP_CONNECT_EXTRA,
+    `http://127.0.0.1:${Number(port) + 1}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+};
 
-// The developer-mode journey switches the app to a second demo server on the next port.
-const secondServerOrigin = (p) => `http://127.0.0.1:${Number(p) + 1}`;
-
-if (port !== '8100') {
-  const outputPath = join('dist', `e2e-${port}`);
+const reason = rebuildReason(outputPath, env);
+if (reason) {
+  console.error(`Building the app for the browser tests into ${outputPath} (${reason})…`);
   const build = spawnSync(
-    'node',
+    process.execPath,
     ['scripts/build.mjs', `--output-path=${outputPath}`, '--progress=false'],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        FARM_CSP_CONNECT_EXTRA: [process.env.FARM_CSP_CONNECT_EXTRA, secondServerOrigin(port)]
-          .filter(Boolean)
-          .join(' '),
-      },
-    },
+    { stdio: ['ignore', 'ignore', 'inherit'], env },
   );
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }
-  env.CLIENT_DIR = join(process.cwd(), outputPath, 'browser');
+}
+if (process.argv.includes('--build-only')) {
+  process.exit(0);
 }
 
 // One process, no npm wrapper in between, so that stopping it stops the server.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: 'server',
   stdio: 'inherit',
-  env,
+  env: { ...env, CLIENT_DIR: join(process.cwd(), outputPath, 'browser') },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

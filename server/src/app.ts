@@ -18,7 +18,7 @@ import {
   type AppOptions,
   type ResolvedOptions,
 } from './config.ts';
-import { appDirectives } from './csp.ts';
+import { headerDirectives } from './csp.ts';
 import { clientKey } from './client-key.ts';
 import {
   ApiError,
@@ -124,9 +124,11 @@ function trustedProxies(setting: false | number | string[]) {
 
 export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
-  const csp = appDirectives(options.clientDir);
   const headers = securityHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: csp.directives },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: headerDirectives(options.policySettings),
+    },
     // Post pictures are shown by the app from other origins (see the /media/ files below).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
@@ -236,9 +238,6 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  if (!csp.fromBuild && options.clientDir !== null && fs.existsSync(options.clientDir)) {
-    app.log.warn('the client build has no Content-Security-Policy: rebuild it (npm run build)');
-  }
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });

@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyServerOptions } from 'fastify';
+import { policySettingsFromEnv, type PolicySettings } from '../../scripts/csp.mjs';
 import { isVersion } from './version.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,8 @@ export interface AppOptions {
   maxConnections?: number;
   /** Public address of this server, for absolute links in answers; derived from the request when unset. */
   publicUrl?: string;
+  /** The client build's API base URL and extra origins, which its Content-Security-Policy allows. */
+  policySettings?: PolicySettings;
 }
 
 export type ResolvedOptions = Required<Omit<AppOptions, 'logger' | 'clientDir'>> & {
@@ -157,6 +160,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
     maxConnections: options.maxConnections ?? DEFAULTS.maxConnections,
     publicUrl: options.publicUrl ?? '',
+    policySettings: options.policySettings ?? {},
   };
 }
 
@@ -264,5 +268,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     maxConnections: numberFromEnv(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS'),
     logRequests: env.LOG_REQUESTS === '1',
     publicUrl: env.PUBLIC_URL || undefined,
+    // The build's own settings, so that the header says what the page's meta tag says.
+    policySettings: policySettingsFromEnv(env),
   };
 }

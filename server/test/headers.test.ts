@@ -1,49 +1,67 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { appPolicy, withPolicy, writeContentSecurityPolicy } from '../../scripts/csp.mjs';
-import { parsePolicy } from '../src/csp.ts';
+import {
+  appDirectives,
+  policySettingsFromEnv,
+  policyText,
+  withPolicy,
+  writeContentSecurityPolicy,
+} from '../../scripts/csp.mjs';
 import { CLIENT_VERSION, makeApp, type TestContext } from './helpers.ts';
 
-/** The head that the production build writes: critical CSS inlined, the stylesheet loaded late. */
+/** The head that the production build writes (critical-CSS inlining off). */
 const BUILT_PAGE = `<!doctype html>
 <html lang="vi">
   <head>
     <meta charset="utf-8">
     <title>Farm Climate</title>
     <link rel="icon" type="image/svg+xml" href="assets/icon.svg">
-  <style>:root{--ion-color-primary:#0054e9}</style><link rel="stylesheet" href="styles-AFEQKBZS.css" media="print" onload="this.media='all'"><noscript><link rel="stylesheet" href="styles-AFEQKBZS.css"></noscript>
-<link rel="modulepreload" href="chunk-HGGAVKZP.js">
-  </head>
+  <link rel="stylesheet" href="styles-AFEQKBZS.css"></head>
   <body><app-root></app-root>
 <script src="main-5IBHJ5YQ.js" type="module"></script></body>
 </html>`;
 
-const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+function parsePolicy(policy: string): Record<string, string[]> {
+  const directives: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) {
+      directives[name.toLowerCase()] = sources;
+    }
+  }
+  return directives;
+}
+
+/** Writes the build's policy into a copy of BUILT_PAGE (or `html`) and returns the page. */
+function built(env: Record<string, string>, html = BUILT_PAGE): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-client-csp-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    writeContentSecurityPolicy(dir, env);
+    return fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('the policy the build writes', () => {
-  const policy = parsePolicy(
-    appPolicy(BUILT_PAGE, {
-      apiBaseUrl: 'https://api.farm.example/v2/api/',
-      connectExtra:
-        'http://localhost:8101/api/, https://api.farm.example https://staging.farm.example',
-    }),
-  );
+  const policy = appDirectives({
+    apiBaseUrl: 'https://api.farm.example/v2/api/',
+    connectExtra:
+      'http://localhost:8101/api/, https://api.farm.example https://staging.farm.example',
+  });
 
-  it('lets scripts come only from the app, plus exactly the stylesheet onload by its hash', () => {
-    assert.deepEqual(policy['script-src'], [
-      "'self'",
-      "'unsafe-hashes'",
-      hashOf("this.media='all'"),
-    ]);
+  it('lets scripts come only from the app: no inline code, no eval', () => {
+    assert.deepEqual(policy['script-src'], ["'self'"]);
     assert.equal(policy['script-src-attr'], undefined);
     assert.deepEqual(policy['object-src'], ["'none'"]);
     assert.deepEqual(policy['base-uri'], ["'self'"]);
     assert.equal('upgrade-insecure-requests' in policy, false);
     assert.equal(JSON.stringify(policy).includes('unsafe-eval'), false);
+    assert.equal(JSON.stringify(policy).includes('unsafe-hashes'), false);
   });
 
   it('connects to the app, the API origin and the extra origins, and shows their pictures', () => {
@@ -58,30 +76,47 @@ describe('the policy the build writes', () => {
   });
 
   it('lets a build that calls the server serving it connect to itself only, plus the extras', () => {
-    const sameServer = parsePolicy(
-      appPolicy(BUILT_PAGE, { apiBaseUrl: '/api/', connectExtra: 'http://127.0.0.1:8301' }),
-    );
+    const sameServer = appDirectives({
+      apiBaseUrl: '/api/',
+      connectExtra: 'http://127.0.0.1:8301',
+    });
     assert.deepEqual(sameServer['connect-src'], ["'self'", 'http://127.0.0.1:8301']);
+    assert.deepEqual(appDirectives()['connect-src'], ["'self'"]);
   });
 
-  it('leaves out the unsafe-hashes source when the page has no handler', () => {
-    const bare = parsePolicy(
-      appPolicy('<head><meta charset="utf-8"></head>', {
-        apiBaseUrl: 'http://localhost:8100/api/',
-      }),
-    );
-    assert.deepEqual(bare['script-src'], ["'self'"]);
+  it('writes the policy of the build settings into the page', () => {
+    const env = {
+      FARM_API_BASE_URL: 'https://api.farm.example/api/',
+      FARM_CSP_CONNECT_EXTRA: 'http://localhost:8101',
+    };
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(built(env));
+    assert.ok(meta);
+    assert.equal(meta[1], policyText(appDirectives(policySettingsFromEnv(env))));
+    assert.deepEqual(parsePolicy(meta[1])['connect-src'], [
+      "'self'",
+      'https://api.farm.example',
+      'http://localhost:8101',
+    ]);
   });
 
-  const refused: [string, string, string | undefined][] = [
-    ['an inline script', '<head><script>alert(1)</script></head>', undefined],
+  const refused: [string, string, string][] = [
+    ['an inline script', BUILT_PAGE.replace('</head>', '<script>alert(1)</script></head>'), ''],
+    [
+      'an inline event handler',
+      BUILT_PAGE.replace(
+        'rel="stylesheet"',
+        `rel="stylesheet" media="print" onload="this.media='all'"`,
+      ),
+      '',
+    ],
     ['an extra origin that is not http(s)', BUILT_PAGE, 'javascript:alert(1)'],
     ['an extra origin that is not an address', BUILT_PAGE, 'not a url'],
   ];
   for (const [name, html, connectExtra] of refused) {
     it(`stops the build on ${name}`, () => {
-      assert.throws(() =>
-        appPolicy(html, { apiBaseUrl: 'http://localhost:8100/api/', connectExtra }),
+      assert.throws(
+        () => built({ FARM_CSP_CONNECT_EXTRA: connectExtra }, html),
+        /csp:|Invalid URL/,
       );
     });
   }
@@ -105,18 +140,19 @@ describe('security headers', () => {
   before(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-client-csp-'));
     fs.writeFileSync(path.join(clientDir, 'index.html'), BUILT_PAGE);
-    written = writeContentSecurityPolicy(clientDir, {
+    const env = {
       FARM_API_BASE_URL: 'http://localhost:8100/api/',
       FARM_CSP_CONNECT_EXTRA: 'http://localhost:8101',
-    });
-    ctx = await makeApp({ clientDir });
+    };
+    written = writeContentSecurityPolicy(clientDir, env);
+    ctx = await makeApp({ clientDir, policySettings: policySettingsFromEnv(env) });
   });
   after(async () => {
     await ctx.close();
     fs.rmSync(clientDir, { recursive: true, force: true });
   });
 
-  it("sends the build's policy with framing denied, on the app and the API alike", async () => {
+  it('sends the policy the build wrote, with framing denied, on the app and the API alike', async () => {
     for (const url of ['/', '/tabs/browse', `/api/posts/topics?version=${CLIENT_VERSION}`]) {
       const res = await ctx.app.inject({ method: 'GET', url });
       assert.deepEqual(
@@ -166,19 +202,16 @@ describe('security headers', () => {
     assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
   });
 
-  it('falls back to a same-origin policy for a build without one', async () => {
-    const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-client-bare-'));
-    fs.writeFileSync(path.join(bare, 'index.html'), '<!doctype html><app-root></app-root>');
-    const plain = await makeApp({ clientDir: bare });
+  it('allows only its own origin when started without the build settings', async () => {
+    const plain = await makeApp();
     try {
-      const res = await plain.app.inject({ method: 'GET', url: '/' });
+      const res = await plain.app.inject({ method: 'GET', url: '/api/' });
       const policy = parsePolicy(String(res.headers['content-security-policy']));
       assert.deepEqual(policy['script-src'], ["'self'"]);
       assert.deepEqual(policy['connect-src'], ["'self'"]);
       assert.deepEqual(policy['frame-ancestors'], ["'none'"]);
     } finally {
       await plain.close();
-      fs.rmSync(bare, { recursive: true, force: true });
     }
   });
 });

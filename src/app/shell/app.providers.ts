@@ -9,19 +9,32 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PageUtil } from '../core/overlays/page-util';
+import { whenSignedInAndIdle } from '../core/platform/worker-timing';
 import { routes } from './app.routes';
+import { FirstScreenPreloading } from './first-screen-preloading';
 import { navigationFailureFeatures } from './navigation-failure';
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   provideIonicAngular(),
-  provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
+  provideRouter(
+    routes,
+    withComponentInputBinding(),
+    withPreloading(FirstScreenPreloading),
+    ...navigationFailureFeatures,
+  ),
   provideHttpClient(),
   // Once started, so that a failure met later without a network can still be shown.
   provideEnvironmentInitializer(() => {
@@ -31,15 +44,17 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
       .then(() => pageUtil.preloadOverlays())
       .catch((failure: unknown) => console.warn('Cannot preload the overlays', failure));
   }),
-  // The installable web app (the shell offline, new versions announced), once the app is
-  // stable. A phone app ships its files itself and needs no worker.
+  // The installable web app (the shell offline, new versions announced), once a signed-in page
+  // is shown and the app idle: the first install must not slow the sign-in. Every page behind
+  // the sign-in is under /tabs. A phone app ships its files itself and needs no worker.
   provideEnvironmentInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
     }
     const injector = inject(EnvironmentInjector);
-    void inject(ApplicationRef)
-      .whenStable()
+    void whenSignedInAndIdle(inject(Router), inject(ApplicationRef), (url) =>
+      url.startsWith('/tabs'),
+    )
       .then(() => import('../core/platform/app-update'))
       .then((m) => m.startAppUpdate(injector));
   }),

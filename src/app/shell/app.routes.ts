@@ -21,6 +21,8 @@ export const routes: Routes = [
       {
         path: 'tabs',
         loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+        // The first screen after a sign-in, loaded while the login page waits for one.
+        data: { preload: true },
         children: [
           { path: '', pathMatch: 'full', redirectTo: '/tabs/browse' },
           {
@@ -29,7 +31,7 @@ export const routes: Routes = [
               {
                 path: '',
                 loadComponent: () => import('../farms/home.page').then((m) => m.HomePage),
-                data: { title: 'Trang trại' },
+                data: { title: 'Trang trại', preload: true },
               },
               {
                 path: 'barn-monitor/:id',

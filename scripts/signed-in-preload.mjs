@@ -1,6 +1,7 @@
-// Start-up preloading: Angular's builder writes at most 10 modulepreload links, so the rest of
-// the chunks `main` imports statically would arrive in later request waves. This step writes a
-// link for every chunk of the static import graph, so that the browser asks for all at once.
+// The chunks of the signed-in first screen (the tab shell and the farm's home page), which the
+// router would only ask for once `main` has arrived and run, a few at a time as their imports come
+// to light. The build lists them in index.html for public/signed-in-preload.js, which asks for all
+// of them at once when the store holds a session.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,24 +27,6 @@ export function staticImportGraph(dir, entry) {
   return [...seen];
 }
 
-/** Adds the missing modulepreload links to `index.html` in `dir`; returns how many. */
-export function writeModulePreloads(dir) {
-  const indexPath = join(dir, 'index.html');
-  const html = readFileSync(indexPath, 'utf8');
-  const entry = entryScript(html);
-  if (!entry) return 0;
-  const linked = new Set(
-    [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]),
-  );
-  const missing = staticImportGraph(dir, entry).filter((f) => f !== entry && !linked.has(f));
-  if (missing.length === 0) return 0;
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // In the head, after the links Angular wrote, so that the requests start with theirs.
-  const at = html.indexOf('</head>');
-  writeFileSync(indexPath, html.slice(0, at) + links + html.slice(at));
-  return missing.length;
-}
-
 /**
  * The chunks the router loads for `sources` (app files, as the build's stats name them) beyond
  * what `main` already holds: the chunks holding those files and all they import statically.
@@ -56,7 +39,7 @@ export function lazyChunksOf(dir, stats, sources) {
     const holders = Object.entries(stats.outputs)
       .filter(([, output]) => Object.hasOwn(output.inputs ?? {}, source))
       .map(([file]) => file);
-    if (holders.length === 0) throw new Error(`modulepreload: no chunk holds ${source}`);
+    if (holders.length === 0) throw new Error(`signed-in-preload: no chunk holds ${source}`);
     for (const holder of holders) {
       for (const file of staticImportGraph(dir, holder)) {
         if (!initial.has(file)) chunks.add(file);
