@@ -1,7 +1,10 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Every property runs this often from the same seed, so that a failure shows again on rerun. */
 export const PROPERTY_RUNS: fc.Parameters<unknown> = { numRuns: 1000, seed: 20261223 };
+
+/** A thousand runs take seconds, several times more on a loaded machine: a property is not timed. */
+export const PROPERTY_TIMEOUT = { timeout: 60_000 };
 
 /** Values that loosely typed server JSON uses for numbers, flags and texts. */
 const tricky = fc.constantFrom<unknown>(

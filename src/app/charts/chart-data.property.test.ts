@@ -1,5 +1,5 @@
-import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import * as fc from 'fast-check';
+import { PROPERTY_TIMEOUT, anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
 import { buildChartData, prepareChartOptions, prepareRawDatasets } from './chart-data';
 
 const descriptorJson = jsonObjectWith([
@@ -12,7 +12,7 @@ const descriptorJson = jsonObjectWith([
 ]);
 const rowJson = jsonObjectWith(['data_change_time', 'sensor_value', 'temperature', 'humidity']);
 
-describe('chart data on arbitrary JSON', () => {
+describe('chart data on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('prepareRawDatasets always gives at least one descriptor, one per field, of texts', () => {
     checkProperty(fc.oneof(anyJson, fc.array(fc.oneof(anyJson, descriptorJson))), (datasets) => {
       const descriptors = prepareRawDatasets(datasets);

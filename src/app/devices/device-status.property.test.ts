@@ -1,5 +1,5 @@
-import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import * as fc from 'fast-check';
+import { PROPERTY_TIMEOUT, anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
 import { ChannelListing } from './channel-listing';
 import { DeviceSection } from './device-section';
 import { DeviceStatus } from './device-status';
@@ -91,7 +91,7 @@ function expectListingRules(listing: ChannelListing | undefined): void {
   }
 }
 
-describe('device records on arbitrary JSON', () => {
+describe('device records on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('DeviceStatus.deserialize yields nothing or a device that keeps the reading rules', () => {
     checkProperty(fc.oneof(anyJson, deviceJson), (json) => {
       const device = DeviceStatus.deserialize(json);

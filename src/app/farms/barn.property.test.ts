@@ -1,7 +1,7 @@
 import { AppConfig } from '../core/config/app-config';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import { PROPERTY_TIMEOUT, anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
 import { Barn, BarnDetail, barnThumbnail } from './barn';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const barnJson = jsonObjectWith(['id', 'name', 'animal', 'animal_type_code', 'animal_type']);
 
@@ -14,7 +14,7 @@ function expectReadingRules(barn: Barn): void {
   expect(barn.thumbnail).toBe(barnThumbnail(barn.animal));
 }
 
-describe('Barn on arbitrary JSON', () => {
+describe('Barn on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it.each([
     ['Barn', () => new Barn(7)],
     ['BarnDetail', () => new BarnDetail(7)],

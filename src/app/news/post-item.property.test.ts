@@ -1,5 +1,5 @@
-import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import * as fc from 'fast-check';
+import { PROPERTY_TIMEOUT, anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
 import { PostItem } from './post-item';
 import { PostTopic } from './post-topic';
 
@@ -34,7 +34,7 @@ function expectReadingRules(post: PostItem): void {
   }
 }
 
-describe('posts on arbitrary JSON', () => {
+describe('posts on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('PostItem.deserialize yields nothing or a post whose body has no link left', () => {
     checkProperty(fc.oneof(anyJson, postJson), (json) => {
       const post = PostItem.deserialize(json);

@@ -1,5 +1,5 @@
-import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
+import * as fc from 'fast-check';
+import { PROPERTY_TIMEOUT, anyJson, checkProperty, jsonObjectWith } from '../../testing/property';
 import { NotificationItem } from './notification-item';
 import { NotificationType } from './notification-type';
 
@@ -38,7 +38,7 @@ function expectReadingRules(item: NotificationItem): void {
   expect(item.ref === undefined || ['number', 'string'].includes(typeof item.ref)).toBe(true);
 }
 
-describe('NotificationItem on arbitrary JSON', () => {
+describe('NotificationItem on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('deserialize yields nothing or a notification that keeps the reading rules', () => {
     checkProperty(fc.tuple(fc.oneof(anyJson, notificationJson), lastRead), ([json, last]) => {
       const item = NotificationItem.deserialize(json, last);
@@ -72,7 +72,7 @@ describe('NotificationItem on arbitrary JSON', () => {
   });
 });
 
-describe('NotificationType on arbitrary JSON', () => {
+describe('NotificationType on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('parse yields nothing or a named type with a title, a whole count and a flag', () => {
     checkProperty(
       fc.oneof(anyJson, jsonObjectWith(['name', 'title', 'count', 'enabled'])),

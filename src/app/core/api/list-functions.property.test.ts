@@ -1,5 +1,10 @@
-import fc from 'fast-check';
-import { anyJson, checkProperty, jsonObjectWith } from '../../../testing/property';
+import * as fc from 'fast-check';
+import {
+  PROPERTY_TIMEOUT,
+  anyJson,
+  checkProperty,
+  jsonObjectWith,
+} from '../../../testing/property';
 import {
   hasNoMoreContent,
   joinErrorMessages,
@@ -10,7 +15,7 @@ import {
 const failureBody = jsonObjectWith(['message', 'errors', 'error']);
 const pagedAnswer = jsonObjectWith(['is_no_more_content', 'limit', 'meta', 'data']);
 
-describe('list functions on arbitrary JSON', () => {
+describe('list functions on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('mapAndFilter keeps, in order, exactly the elements that convert to something', () => {
     const keepNumbers = (element: unknown) => (typeof element === 'number' ? element : undefined);
     checkProperty(fc.oneof(anyJson, fc.array(anyJson)), (list) => {

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { provideFakeStorage } from '../../../testing/fake-storage';
-import { anyJson, checkProperty, jsonObjectWith } from '../../../testing/property';
+import {
+  PROPERTY_TIMEOUT,
+  anyJson,
+  checkProperty,
+  jsonObjectWith,
+} from '../../../testing/property';
 import { UserData } from './user-data';
 import { UserPreferences, UserRecord } from './user-record';
 
@@ -40,7 +45,7 @@ function expectPreferenceRules(preferences: UserPreferences): void {
   expect(typeof preferences.issueEmailDisabled).toBe('boolean');
 }
 
-describe('user records on arbitrary JSON', () => {
+describe('user records on arbitrary JSON', PROPERTY_TIMEOUT, () => {
   it('UserRecord.restore always gives a user of texts and a flag, and restores its own form', () => {
     checkProperty(
       fc.oneof(
