@@ -5,20 +5,8 @@
 
 farm_root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 
-# Whether the Node on PATH is in the engines range: alternatives of `^A.B.C` and `>=A[.B[.C]]`.
 farm_node_ok() {
-  command -v node >/dev/null 2>&1 &&
-    node -e '
-      const parse = (v) => (v.split(".").map(Number).concat(0, 0)).slice(0, 3);
-      const cmp = (a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
-      const have = parse(process.versions.node);
-      const ok = require(process.argv[1]).engines.node.split("||").some((alt) => {
-        const [, op, v] = /(\^|>=)\s*([\d.]+)/.exec(alt);
-        const min = parse(v);
-        return cmp(have, min) >= 0 && (op === ">=" || have[0] === min[0]);
-      });
-      process.exit(ok ? 0 : 1);
-    ' "$farm_root/package.json"
+  command -v node >/dev/null 2>&1 && node "$farm_root/scripts/node-version.mjs"
 }
 
 if ! farm_node_ok; then
