@@ -22,6 +22,10 @@ module.exports = tseslint.config(
       'playwright-report/**',
       'server/data/**',
       'bench/lighthouse/shell/**',
+      // Native projects: Capacitor copies the build into them.
+      'android/**',
+      'ios/**',
+      '.ci/node/**',
     ],
   },
   {

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_OUTPUT_PATH, rebuildReason } from './build-settings.mjs';
+import { enginesRange, meetsEngines } from './node-version.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -27,6 +28,40 @@ function portTaken() {
     probe.once('error', (error) => resolve(error.code === 'EADDRINUSE'));
     probe.listen(Number(port), host, () => probe.close(() => resolve(false)));
   });
+}
+
+/**
+ * Whether the demo server's SQLite driver, a native addon, loads under this Node. Tried in a
+ * child, since a driver made for another Node may crash the process instead of throwing.
+ */
+function sqliteLoads() {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', "new (require('better-sqlite3'))(':memory:').close()"],
+    { cwd: path.join(root, 'server'), stdio: 'ignore' },
+  );
+  return probe.status === 0;
+}
+
+if (!meetsEngines()) {
+  console.error(
+    [
+      `Node ${process.versions.node} is not one this project runs on (${enginesRange}).`,
+      'Switch to the Node that .nvmrc names (e.g. `nvm install`, or `source .ci/use-node.sh`),',
+      'then run `npm ci` once under it.',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
+if (!sqliteLoads()) {
+  console.error(
+    [
+      `The demo server's SQLite driver (better-sqlite3) does not load under Node ${process.versions.node}:`,
+      'node_modules was installed for another Node or is incomplete.',
+      'Run `npm ci` under this Node: it installs the prebuilt driver again.',
+    ].join('\n'),
+  );
+  process.exit(1);
 }
 
 if (await portTaken()) {

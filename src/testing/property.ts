@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Every property runs this often from the same seed, so that a failure shows again on rerun. */
 export const PROPERTY_RUNS: fc.Parameters<unknown> = { numRuns: 1000, seed: 20261223 };

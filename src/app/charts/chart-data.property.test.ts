@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../testing/property';
 import { buildChartData, prepareChartOptions, prepareRawDatasets } from './chart-data';
 

@@ -1,7 +1,7 @@
 import { AppConfig } from '../core/config/app-config';
 import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../testing/property';
 import { Barn, BarnDetail, barnThumbnail } from './barn';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const barnJson = jsonObjectWith(['id', 'name', 'animal', 'animal_type_code', 'animal_type']);
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { provideFakeStorage } from '../../../testing/fake-storage';
 import { anyJson, checkProperty, jsonObjectWith, PROPERTY_SUITE } from '../../../testing/property';
 import { UserData } from './user-data';
