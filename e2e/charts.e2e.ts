@@ -57,10 +57,16 @@ function summaryOf(values: unknown[]): string {
   return `Thấp nhất ${f(Math.min(...numbers))} · Cao nhất ${f(Math.max(...numbers))} · Trung bình ${f(mean)}`;
 }
 
-function numbersOf(summary: string): number[] {
-  return [...summary.matchAll(/-?[\d.]+,\d/g)].map((match) =>
-    Number(match[0].replace(/\./g, '').replace(',', '.')),
-  );
+/** The rows of today's log between the first and last times the chart's description names. */
+async function visibleRows(
+  canvas: Locator,
+  rows: Record<string, unknown>[],
+): Promise<Record<string, unknown>[]> {
+  const description = (await canvas.getAttribute('aria-label')) ?? '';
+  const [, first, last] = /: (\d{2}:\d{2}) – (\d{2}:\d{2})/.exec(description) ?? [];
+  const clock = (row: Record<string, unknown>) => String(row['data_change_time']).slice(11, 16);
+  const clocks = rows.map(clock);
+  return rows.slice(clocks.indexOf(first), clocks.lastIndexOf(last) + 1);
 }
 
 test.describe('charts', () => {
@@ -166,7 +172,7 @@ test.describe('charts', () => {
     expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2};\d+(,\d+)?;\d+(,\d+)?;\d+(,\d+)?$/);
   });
 
-  test('Ctrl + wheel zooms the time axis, the summary follows, and "Đặt lại" shows it all again', async ({
+  test('Ctrl + wheel zooms the time axis, dragging pans it, the summary follows, and "Đặt lại" shows it all', async ({
     page,
   }) => {
     const answer = page.waitForResponse(LOG_REQUEST);
@@ -191,26 +197,52 @@ test.describe('charts', () => {
     // Near the left edge: the zoom keeps the point under the wheel, so the early rows stay.
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
     await page.keyboard.down('Control');
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, -400);
     }
     await page.keyboard.up('Control');
     await expect(reset).toBeVisible();
-    await expect(summary).not.toHaveText(whole);
-    const [wholeMin, wholeMax] = numbersOf(whole);
-    const [min, max] = numbersOf((await summary.textContent()) ?? '');
-    expect(min).toBeGreaterThanOrEqual(wholeMin);
-    expect(max).toBeLessThanOrEqual(wholeMax);
+    // The description names the times on show: the rows between them are summed up. The wheel's
+    // steps land one frame after another, so both are read until they agree.
+    const field = datasets[0].field;
+    await expect
+      .poll(async () => {
+        const rows = await visibleRows(canvas, data);
+        const text = await summary.textContent();
+        return rows.length < data.length / 2 && text === summaryOf(rows.map((row) => row[field]));
+      })
+      .toBe(true);
+    const shown = await visibleRows(canvas, data);
 
     await chart.locator('ion-segment-button', { hasText: 'Độ ẩm (%)' }).click();
     await expect(canvas).toHaveAttribute('aria-label', /^Độ ẩm/);
     // Another quantity of the same rows keeps the zoom.
     await expect(reset).toBeVisible();
-    await expect(summary).not.toHaveText(summaryOf(data.map((row) => row[datasets[1].field])));
+    expect(await visibleRows(canvas, data)).toEqual(shown);
+    await expect(summary).toHaveText(summaryOf(shown.map((row) => row[datasets[1].field])));
+
+    // Dragging to the left brings later rows in, as many as leave.
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const humidity = datasets[1].field;
+    await expect
+      .poll(async () => {
+        const rows = await visibleRows(canvas, data);
+        const text = await summary.textContent();
+        return (
+          rows[0] !== shown[0] &&
+          data.indexOf(rows[0]) > data.indexOf(shown[0]) &&
+          Math.abs(rows.length - shown.length) <= 1 &&
+          text === summaryOf(rows.map((row) => row[humidity]))
+        );
+      })
+      .toBe(true);
 
     await reset.click();
     await expect(reset).toBeHidden();
-    await expect(summary).toHaveText(summaryOf(data.map((row) => row[datasets[1].field])));
+    await expect(summary).toHaveText(summaryOf(data.map((row) => row[humidity])));
   });
 
   test('a device without a log today says so, and the back button of a page opened directly works', async ({

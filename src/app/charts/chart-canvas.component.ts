@@ -5,6 +5,7 @@ import {
   ElementRef,
   OnChanges,
   OnDestroy,
+  SimpleChanges,
   inject,
   input,
   output,
@@ -56,8 +57,9 @@ export class ChartCanvasComponent implements AfterViewInit, OnChanges, OnDestroy
     this.redraw();
   }
 
-  ngOnChanges(): void {
-    if (this.isViewReady) {
+  ngOnChanges(changes: SimpleChanges<ChartCanvasComponent>): void {
+    // A new description alone (a zoom) must not cost a chart.
+    if (this.isViewReady && Object.keys(changes).some((name) => name !== 'label')) {
       this.redraw();
     }
   }

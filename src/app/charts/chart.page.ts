@@ -156,7 +156,11 @@ export class ChartPage implements ViewWillEnter {
       return '';
     }
     const { labels = [], datasets } = chart.data;
-    const range = `${datasets[0]?.label ?? ''}: ${labels[0] ?? ''} – ${labels[labels.length - 1] ?? ''}`;
+    // The times on show, so that a zoom is heard too.
+    const rows = this.visibleRows();
+    const first = labels[Math.ceil(rows?.from ?? 0)] ?? '';
+    const last = labels[Math.floor(rows?.to ?? labels.length - 1)] ?? '';
+    const range = `${datasets[0]?.label ?? ''}: ${first} – ${last}`;
     return datasets.length > 1 ? `${range} · ${CHART_TEXTS.previousDay}` : range;
   });
   /** Lowest, highest and mean of the current quantity over the rows on show. */
