@@ -20,7 +20,9 @@ export default async function demoControlRoutes(control: FastifyInstance): Promi
   const ownedBarn = db.prepare<[number, number], { id: number }>(
     'SELECT b.id FROM barns b JOIN farms f ON f.id = b.farm_id WHERE b.id = ? AND f.user_id = ?',
   );
-  const deviceByCode = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE code = ?');
+  const deviceByCode = db.prepare<[string], { id: number }>(
+    'SELECT id FROM devices WHERE code = ?',
+  );
   const forgetLogs = db.prepare('DELETE FROM device_logs WHERE device_id = ? AND logged_at < ?');
   const typeByName = db.prepare<[string], { name: string }>(
     "SELECT name FROM notification_types WHERE name = ? AND name != 'all'",
