@@ -222,6 +222,15 @@ describe('ChartDrawer', () => {
       expect(view.to - view.from).toBeGreaterThanOrEqual(3);
     });
 
+    it('reports nothing once the chart is gone', () => {
+      const { drawn, chart, views } = draw();
+      const before = views.length;
+      const onZoom = chart.options.plugins?.zoom?.zoom?.onZoom;
+      drawn.destroy();
+      onZoom?.({ chart, trigger: 'wheel' });
+      expect(views).toHaveLength(before);
+    });
+
     it('a chart drawn without it takes no gestures', () => {
       const options = prepareChartOptions();
       drawer.draw(canvas, config(options), options);

@@ -58,13 +58,9 @@ const MIN_VISIBLE_ROWS = 4;
 
 /**
  * Pinch or Ctrl + wheel zooms the time axis, dragging pans it, never past the rows there are;
- * every change reports the rows on show.
+ * each step calls `report`.
  */
-function timeAxisGestures(onView: (view: ChartView) => void): JsonRecord {
-  const report = ({ chart }: { chart: Chart }) => {
-    const { min, max } = chart.scales['x'];
-    onView({ from: min, to: max, isZoomed: chart.isZoomedOrPanned() });
-  };
+function timeAxisGestures(report: () => void): JsonRecord {
   return {
     pan: { enabled: true, mode: 'x', onPan: report },
     zoom: {
@@ -72,7 +68,6 @@ function timeAxisGestures(onView: (view: ChartView) => void): JsonRecord {
       wheel: { enabled: true, modifierKey: 'ctrl' },
       pinch: { enabled: true },
       onZoom: report,
-      onZoomComplete: report,
     },
     limits: { x: { min: 'original', max: 'original', minRange: MIN_VISIBLE_ROWS - 1 } },
   };
@@ -187,22 +182,36 @@ export class ChartDrawer {
     if (own['animation'] === undefined && pointCount(data) > LARGE_DATA_POINTS) {
       own['animation'] = false;
     }
+    // A wheel step still queued for the next frame may land after the chart went.
+    let isLive = true;
+    const report = () => {
+      const scale = drawn.scales['x'];
+      if (isLive && scale) {
+        onView?.({ from: scale.min, to: scale.max, isZoomed: drawn.isZoomedOrPanned() });
+      }
+    };
     if (onView) {
       // After the copy: the callbacks cannot be cloned. The gestures are the page's, not a server's.
       const plugins = isRecord(own['plugins']) ? own['plugins'] : {};
-      own['plugins'] = { ...plugins, zoom: timeAxisGestures(onView) };
+      own['plugins'] = { ...plugins, zoom: timeAxisGestures(report) };
     }
     Chart.getChart(canvas)?.destroy();
     // The options are the server's or the page's own records, passed on as Chart.js reads them.
     const config = { type: 'line', data, options: own } as unknown as ChartConfiguration<'line'>;
-    const chart = new Chart(canvas, config);
+    const drawn = new Chart(canvas, config);
     if (!onView) {
-      return chart;
+      return drawn;
     }
     return {
-      destroy: () => chart.destroy(),
-      resetZoom: () => chart.resetZoom('none'),
-      showRows: (from, to) => chart.zoomScale('x', { min: from, max: to }, 'none'),
+      destroy: () => {
+        isLive = false;
+        drawn.destroy();
+      },
+      resetZoom: () => {
+        drawn.resetZoom('none');
+        report();
+      },
+      showRows: (from, to) => drawn.zoomScale('x', { min: from, max: to }, 'none'),
     };
   }
 
