@@ -194,7 +194,7 @@ test.describe('charts', () => {
     if (!box) {
       throw new Error('the chart has no box');
     }
-    // Near the left edge: the zoom keeps the point under the wheel, so the early rows stay.
+    // Left of the middle: the zoom keeps the point under the wheel, so later rows stay to drag in.
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
     await page.keyboard.down('Control');
     for (let i = 0; i < 8; i++) {
