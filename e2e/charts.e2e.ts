@@ -44,6 +44,31 @@ async function openWeatherChart(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/browse\/chart\/DA-A1-WS01$/);
 }
 
+const ONE_DECIMAL = new Intl.NumberFormat('vi-VN', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
+
+/** The summary line of logged values, as a farmer reads it under the chart. */
+function summaryOf(values: unknown[]): string {
+  const numbers = values.filter((value): value is number => typeof value === 'number');
+  const f = (value: number) => ONE_DECIMAL.format(value);
+  const mean = numbers.reduce((sum, value) => sum + value, 0) / numbers.length;
+  return `Thấp nhất ${f(Math.min(...numbers))} · Cao nhất ${f(Math.max(...numbers))} · Trung bình ${f(mean)}`;
+}
+
+/** The rows of today's log between the first and last times the chart's description names. */
+async function visibleRows(
+  canvas: Locator,
+  rows: Record<string, unknown>[],
+): Promise<Record<string, unknown>[]> {
+  const description = (await canvas.getAttribute('aria-label')) ?? '';
+  const [, first, last] = /: (\d{2}:\d{2}) – (\d{2}:\d{2})/.exec(description) ?? [];
+  const clock = (row: Record<string, unknown>) => String(row['data_change_time']).slice(11, 16);
+  const clocks = rows.map(clock);
+  return rows.slice(clocks.indexOf(first), clocks.lastIndexOf(last) + 1);
+}
+
 test.describe('charts', () => {
   test.beforeEach(async ({ request }) => {
     await control(request, 'reset');
@@ -145,6 +170,79 @@ test.describe('charts', () => {
     const [header, first] = text.slice(1).split('\r\n');
     expect(header).toBe('Thời gian;Nhiệt độ (°C);Độ ẩm (%);CO2 (ppm)');
     expect(first).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2};\d+(,\d+)?;\d+(,\d+)?;\d+(,\d+)?$/);
+  });
+
+  test('Ctrl + wheel zooms the time axis, dragging pans it, the summary follows, and "Đặt lại" shows it all', async ({
+    page,
+  }) => {
+    const answer = page.waitForResponse(LOG_REQUEST);
+    await openWeatherChart(page);
+    const chart = chartPage(page);
+    const canvas = chartCanvas(chart);
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ/);
+    const { data, datasets } = (await (await answer).json()) as {
+      data: Record<string, unknown>[];
+      datasets: { field: string }[];
+    };
+    const whole = summaryOf(data.map((row) => row[datasets[0].field]));
+    const summary = chart.getByTestId('chart-summary');
+    const reset = chart.getByRole('button', { name: 'Đặt lại' });
+    await expect(summary).toHaveText(whole);
+    await expect(reset).toBeHidden();
+
+    const box = await canvas.boundingBox();
+    if (!box) {
+      throw new Error('the chart has no box');
+    }
+    // Left of the middle: the zoom keeps the point under the wheel, so later rows stay to drag in.
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, -400);
+    }
+    await page.keyboard.up('Control');
+    await expect(reset).toBeVisible();
+    // The description names the times on show: the rows between them are summed up. The wheel's
+    // steps land one frame after another, so both are read until they agree.
+    const field = datasets[0].field;
+    await expect
+      .poll(async () => {
+        const rows = await visibleRows(canvas, data);
+        const text = await summary.textContent();
+        return rows.length < data.length / 2 && text === summaryOf(rows.map((row) => row[field]));
+      })
+      .toBe(true);
+    const shown = await visibleRows(canvas, data);
+
+    await chart.locator('ion-segment-button', { hasText: 'Độ ẩm (%)' }).click();
+    await expect(canvas).toHaveAttribute('aria-label', /^Độ ẩm/);
+    // Another quantity of the same rows keeps the zoom.
+    await expect(reset).toBeVisible();
+    expect(await visibleRows(canvas, data)).toEqual(shown);
+    await expect(summary).toHaveText(summaryOf(shown.map((row) => row[datasets[1].field])));
+
+    // Dragging to the left brings later rows in, as many as leave.
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const humidity = datasets[1].field;
+    await expect
+      .poll(async () => {
+        const rows = await visibleRows(canvas, data);
+        const text = await summary.textContent();
+        return (
+          rows[0] !== shown[0] &&
+          data.indexOf(rows[0]) > data.indexOf(shown[0]) &&
+          Math.abs(rows.length - shown.length) <= 1 &&
+          text === summaryOf(rows.map((row) => row[humidity]))
+        );
+      })
+      .toBe(true);
+
+    await reset.click();
+    await expect(reset).toBeHidden();
+    await expect(summary).toHaveText(summaryOf(data.map((row) => row[humidity])));
   });
 
   test('a device without a log today says so, and the back button of a page opened directly works', async ({
@@ -269,6 +367,91 @@ test.describe('charts', () => {
     await expect.poll(async () => (await lowestPixels()).every((y) => y > 0)).toBe(true);
     const bottoms = await lowestPixels();
     expect([...bottoms].sort((a, b) => a - b)).toEqual(bottoms);
+  });
+});
+
+test.describe('the day before', () => {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'reset');
+    await control(request, 'simulator', { paused: true });
+  });
+
+  /** The share of the canvas in the grey of the earlier day's line. */
+  function greyShare(canvas: Locator): Promise<number> {
+    return canvas.evaluate((element: HTMLCanvasElement) => {
+      const context = element.getContext('2d');
+      if (!context) {
+        return 0;
+      }
+      const { data } = context.getImageData(0, 0, element.width, element.height);
+      let grey = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (
+          data[i + 3] > 200 &&
+          Math.abs(data[i] - 0x8c) < 6 &&
+          Math.abs(data[i + 1] - 0x8c) < 6 &&
+          Math.abs(data[i + 2] - 0x8c) < 6
+        ) {
+          grey++;
+        }
+      }
+      return grey / (data.length / 4);
+    });
+  }
+
+  test('"So với hôm trước" draws the same hours of yesterday as a grey line', async ({ page }) => {
+    const requests: URL[] = [];
+    page.on('request', (request) => {
+      if (LOG_REQUEST.test(request.url())) {
+        requests.push(new URL(request.url()));
+      }
+    });
+    await openWeatherChart(page);
+    const chart = chartPage(page);
+    const canvas = chartCanvas(chart);
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
+    const before = await greyShare(canvas);
+
+    const asked = page.waitForRequest(LOG_REQUEST);
+    await chart.locator('ion-toggle', { hasText: 'So với hôm trước' }).click();
+    const query = new URL((await asked).url()).searchParams;
+    const [yesterday, clock] = await page.evaluate(() => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const day = new Date(Date.now() - 24 * 3600 * 1000);
+      return [
+        `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+        `${pad(day.getHours())}:${pad(day.getMinutes())}`,
+      ];
+    });
+    expect([query.get('date'), query.get('start')]).toEqual([null, `${yesterday} 00:00`]);
+    expect(query.get('end')?.slice(0, 10)).toBe(yesterday);
+    expect(query.get('end')!.slice(11) <= clock).toBe(true);
+    expect(requests).toHaveLength(2);
+
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): .* · Hôm trước$/);
+    await expect.poll(() => greyShare(canvas)).toBeGreaterThan(before + 0.001);
+    await expectAccessible(page, 'the sensor log chart beside the day before');
+
+    // Off again: today's line alone, and no other request.
+    await chart.locator('ion-toggle', { hasText: 'So với hôm trước' }).click();
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
+    expect(requests).toHaveLength(2);
+  });
+
+  test('a device whose log begins today refuses the comparison and turns it off', async ({
+    page,
+    request,
+  }) => {
+    await control(request, 'trim-log', { device_code: 'DA-A1-WS01', keep_minutes: 60 });
+    await openWeatherChart(page);
+    const chart = chartPage(page);
+    const canvas = chartCanvas(chart);
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ/);
+    const toggle = chart.locator('ion-toggle', { hasText: 'So với hôm trước' });
+    await toggle.click();
+    await expect(page.locator('ion-toast').getByText('Không có dữ liệu hôm trước')).toBeVisible();
+    await expect(toggle).not.toHaveJSProperty('checked', true);
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
   });
 });
 

@@ -329,6 +329,26 @@ describe('test control', () => {
     token = fresh;
   });
 
+  it("forgets a device's log older than the minutes it keeps, and only that device's", async () => {
+    const count = ctx.app.db.prepare<[string], number>(
+      'SELECT COUNT(*) FROM device_logs l JOIN devices d ON d.id = l.device_id WHERE d.code = ?',
+    );
+    const other = count.pluck().get('DA-A1-PHW1');
+    const res = await ctx.control('trim-log', { device_code: 'DA-A1-WS01', keep_minutes: 30 });
+    assert.equal(res.statusCode, 200);
+    assert.ok(res.json().removed > 0);
+    const oldest = ctx.app.db
+      .prepare(
+        "SELECT MIN(logged_at) FROM device_logs l JOIN devices d ON d.id = l.device_id WHERE d.code = 'DA-A1-WS01'",
+      )
+      .pluck()
+      .get() as number;
+    assert.ok(oldest >= ctx.clock.now - 30 * 60000);
+    assert.equal(count.pluck().get('DA-A1-PHW1'), other);
+    const unknown = await ctx.control('trim-log', { device_code: 'NONE', keep_minutes: 30 });
+    assert.equal(unknown.statusCode, 404);
+  });
+
   it('pauses and steps the simulator and sets how commands are acknowledged', async () => {
     const res = await ctx.control('simulator', { paused: true, control_ack: 'delayed' });
     assert.deepEqual(res.json(), { success: true, paused: true, control_ack: 'delayed' });

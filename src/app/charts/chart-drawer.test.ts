@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Chart } from 'chart.js';
 
 import { prepareChartOptions } from './chart-data';
-import { ChartDrawer, LARGE_DATA_POINTS, LineChartConfig, unregisteredNames } from './chart-drawer';
+import {
+  ChartDrawer,
+  ChartView,
+  LARGE_DATA_POINTS,
+  LineChartConfig,
+  unregisteredNames,
+} from './chart-drawer';
 
 /** A 2D context that draws nothing, so that Chart.js lays a chart out in the DOM emulation. */
 function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
@@ -148,5 +154,90 @@ describe('ChartDrawer', () => {
     const second = drawer.draw(canvas, config({}), {});
     expect(Chart.getChart(canvas)).toBe(second);
     expect(second).not.toBe(first);
+  });
+
+  describe('with onView', () => {
+    const rows = 20;
+    const draw = () => {
+      const views: ChartView[] = [];
+      const options = prepareChartOptions();
+      const drawn = drawer.draw(canvas, config(options, rows), options, (view) => views.push(view));
+      const chart = Chart.getChart(canvas);
+      if (!drawn || !chart) {
+        throw new Error('no chart drawn');
+      }
+      return { drawn, chart, views, options };
+    };
+
+    beforeEach(() => {
+      // A laid-out canvas: the gestures work in pixels of the plot.
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
+    });
+
+    it('zooms and pans the time axis only, by pinch, Ctrl + wheel and dragging', () => {
+      const { chart, options } = draw();
+      expect(chart.options.plugins?.zoom).toMatchObject({
+        pan: { enabled: true, mode: 'x' },
+        zoom: {
+          mode: 'x',
+          wheel: { enabled: true, modifierKey: 'ctrl' },
+          pinch: { enabled: true },
+        },
+      });
+      // The caller's record stays as it was.
+      expect((options['plugins'] as Record<string, unknown>)['zoom']).toBeUndefined();
+    });
+
+    it('reports the rows on show after a zoom and a pan, never past the rows there are', () => {
+      const { chart, views } = draw();
+      chart.zoom(2);
+      const zoomed = views[views.length - 1];
+      expect(zoomed.isZoomed).toBe(true);
+      expect(zoomed.to - zoomed.from).toBeLessThan(rows - 1);
+      chart.pan({ x: -10_000 });
+      chart.pan({ x: -10_000 });
+      const panned = views[views.length - 1];
+      expect(panned).toEqual({
+        from: rows - 1 - (zoomed.to - zoomed.from),
+        to: rows - 1,
+        isZoomed: true,
+      });
+    });
+
+    it('shows the rows it is given, and the whole axis again on reset', () => {
+      const { drawn, views } = draw();
+      drawn.showRows?.(5, 9);
+      expect(views[views.length - 1]).toEqual({ from: 5, to: 9, isZoomed: true });
+      drawn.resetZoom?.();
+      expect(views[views.length - 1]).toEqual({ from: 0, to: rows - 1, isZoomed: false });
+    });
+
+    it('keeps a few rows on show however far it zooms in', () => {
+      const { chart, views } = draw();
+      for (let i = 0; i < 10; i++) {
+        chart.zoom(3);
+      }
+      const view = views[views.length - 1];
+      expect(view.to - view.from).toBeGreaterThanOrEqual(3);
+    });
+
+    it('reports nothing once the chart is gone', () => {
+      const { drawn, chart, views } = draw();
+      const before = views.length;
+      const onZoom = chart.options.plugins?.zoom?.zoom?.onZoom;
+      drawn.destroy();
+      onZoom?.({ chart, trigger: 'wheel' });
+      expect(views).toHaveLength(before);
+    });
+
+    it('a chart drawn without it takes no gestures', () => {
+      const options = prepareChartOptions();
+      drawer.draw(canvas, config(options), options);
+      expect(Chart.getChart(canvas)?.options.plugins?.zoom).toMatchObject({
+        pan: { enabled: false },
+        zoom: { wheel: { enabled: false }, pinch: { enabled: false } },
+      });
+    });
   });
 });

@@ -13,11 +13,13 @@ import {
   registry,
 } from 'chart.js';
 import annotationPlugin from 'chartjs-plugin-annotation';
+import zoomPlugin from 'chartjs-plugin-zoom';
 
 import { JsonRecord, isRecord } from '../core/data/readers';
 
 // Only what the three chart pages draw: line charts on category and linear axes, with tooltips,
-// a legend and the server's annotations. Everything else stays out of the chart chunk.
+// a legend, the server's annotations and the time axis gestures. Everything else stays out of the
+// chart chunk.
 Chart.register(
   LineController,
   LineElement,
@@ -27,6 +29,7 @@ Chart.register(
   Tooltip,
   Legend,
   annotationPlugin,
+  zoomPlugin,
 );
 // Axis and tooltip numbers ("28,5") follow the app's language, whatever options a server sends.
 Chart.defaults.locale = 'vi-VN';
@@ -37,6 +40,37 @@ export const LARGE_DATA_POINTS = 1000;
 /** A drawn chart as the pages hold it. */
 export interface DrawnChart {
   destroy(): void;
+  /** Back to the whole time axis (charts drawn with `onView` only). */
+  resetZoom?(): void;
+  /** Shows only the rows from `from` to `to` (charts drawn with `onView` only). */
+  showRows?(from: number, to: number): void;
+}
+
+/** The rows of the time axis on show, by index, and whether that is less than all of them. */
+export interface ChartView {
+  from: number;
+  to: number;
+  isZoomed: boolean;
+}
+
+/** Fewer rows than this on show would make a line without a shape. */
+const MIN_VISIBLE_ROWS = 4;
+
+/**
+ * Pinch or Ctrl + wheel zooms the time axis, dragging pans it, never past the rows there are;
+ * each step calls `report`.
+ */
+function timeAxisGestures(report: () => void): JsonRecord {
+  return {
+    pan: { enabled: true, mode: 'x', onPan: report },
+    zoom: {
+      mode: 'x',
+      wheel: { enabled: true, modifierKey: 'ctrl' },
+      pinch: { enabled: true },
+      onZoom: report,
+    },
+    limits: { x: { min: 'original', max: 'original', minRange: MIN_VISIBLE_ROWS - 1 } },
+  };
 }
 
 /** A value as the pages give it: a number, a category's text, a ready point, or a gap. */
@@ -101,11 +135,15 @@ export class ChartDrawer {
   private readonly document = inject(DOCUMENT);
   private isWatchingTheme = false;
 
-  /** A new chart on the canvas, or nothing when it could not be drawn even with the fallback. */
+  /**
+   * A new chart on the canvas, or nothing when it could not be drawn even with the fallback. With
+   * `onView` its time axis takes the zoom and pan gestures and reports the rows on show.
+   */
   draw(
     canvas: HTMLCanvasElement,
     config: LineChartConfig,
     fallbackOptions: JsonRecord,
+    onView?: (view: ChartView) => void,
   ): DrawnChart | undefined {
     this.watchTheme();
     this.applyTheme();
@@ -116,14 +154,19 @@ export class ChartDrawer {
       options = fallbackOptions;
     }
     try {
-      return this.create(canvas, config.data, options);
+      return this.create(canvas, config.data, options, onView);
     } catch (failure) {
       if (options === fallbackOptions) {
         console.warn('chart: could not be drawn', failure);
         return undefined;
       }
       console.warn("chart: options refused; drawn with the page's options", failure);
-      return this.draw(canvas, { data: config.data, options: fallbackOptions }, fallbackOptions);
+      return this.draw(
+        canvas,
+        { data: config.data, options: fallbackOptions },
+        fallbackOptions,
+        onView,
+      );
     }
   }
 
@@ -131,6 +174,7 @@ export class ChartDrawer {
     canvas: HTMLCanvasElement,
     data: LineChartConfig['data'],
     options: JsonRecord,
+    onView?: (view: ChartView) => void,
   ): DrawnChart {
     // Chart.js writes its resolved scales into the options record: hand it a copy, so that the
     // page's record can be drawn again unchanged.
@@ -138,10 +182,37 @@ export class ChartDrawer {
     if (own['animation'] === undefined && pointCount(data) > LARGE_DATA_POINTS) {
       own['animation'] = false;
     }
+    // A wheel step still queued for the next frame may land after the chart went.
+    let isLive = true;
+    const report = () => {
+      const scale = drawn.scales['x'];
+      if (isLive && scale) {
+        onView?.({ from: scale.min, to: scale.max, isZoomed: drawn.isZoomedOrPanned() });
+      }
+    };
+    if (onView) {
+      // After the copy: the callbacks cannot be cloned. The gestures are the page's, not a server's.
+      const plugins = isRecord(own['plugins']) ? own['plugins'] : {};
+      own['plugins'] = { ...plugins, zoom: timeAxisGestures(report) };
+    }
     Chart.getChart(canvas)?.destroy();
     // The options are the server's or the page's own records, passed on as Chart.js reads them.
     const config = { type: 'line', data, options: own } as unknown as ChartConfiguration<'line'>;
-    return new Chart(canvas, config);
+    const drawn = new Chart(canvas, config);
+    if (!onView) {
+      return drawn;
+    }
+    return {
+      destroy: () => {
+        isLive = false;
+        drawn.destroy();
+      },
+      resetZoom: () => {
+        drawn.resetZoom('none');
+        report();
+      },
+      showRows: (from, to) => drawn.zoomScale('x', { min: from, max: to }, 'none'),
+    };
   }
 
   /** Text and lines in the theme's colours; Chart.js routes scales, grid and legend to these two. */

@@ -9,7 +9,7 @@ import { DeviceLogResult, DeviceService } from '../devices/device.service';
 import { settle, settleView } from '../../testing/settle';
 import { CsvExporter } from './chart-csv';
 import { prepareChartOptions } from './chart-data';
-import { ChartDrawer, LineChartConfig } from './chart-drawer';
+import { ChartDrawer, ChartView, LineChartConfig } from './chart-drawer';
 import { CHART_TEXTS, ChartPage } from './chart.page';
 import { DatetimeRange } from '../core/data/datetime-range';
 import { DatetimeValue } from '../core/data/datetime-value';
@@ -58,15 +58,38 @@ function setUp(options: { deviceCode?: string | null } = {}) {
   const deviceService = {
     fetchLogData: vi.fn((_code: string, _range: DatetimeRange) => log()),
   };
-  const charts: { config: LineChartConfig; fallback: Json; destroy: ReturnType<typeof vi.fn> }[] =
-    [];
+  const charts: {
+    config: LineChartConfig;
+    fallback: Json;
+    destroy: ReturnType<typeof vi.fn>;
+    /** What the chart reports after a gesture. */
+    view: (view: ChartView) => void;
+    resetZoom: ReturnType<typeof vi.fn>;
+    showRows: ReturnType<typeof vi.fn>;
+  }[] = [];
   const drawer = {
-    draw: vi.fn((_canvas: HTMLCanvasElement, config: LineChartConfig, fallback: Json) => {
-      calls.push('draw');
-      const chart = { config, fallback, destroy: vi.fn() };
-      charts.push(chart);
-      return chart;
-    }),
+    draw: vi.fn(
+      (
+        _canvas: HTMLCanvasElement,
+        config: LineChartConfig,
+        fallback: Json,
+        onView?: (view: ChartView) => void,
+      ) => {
+        calls.push('draw');
+        const view = (shown: ChartView) => onView?.(shown);
+        const rows = config.data.labels?.length ?? 0;
+        const chart = {
+          config,
+          fallback,
+          destroy: vi.fn(),
+          view,
+          resetZoom: vi.fn(() => view({ from: 0, to: rows - 1, isZoomed: false })),
+          showRows: vi.fn(),
+        };
+        charts.push(chart);
+        return chart;
+      },
+    ),
   };
   let dialogResult: unknown;
   const modal = {
@@ -367,6 +390,241 @@ describe('ChartPage', () => {
       await page.showChartFilter();
       expect(deviceService.fetchLogData).toHaveBeenCalledTimes(1);
       expect(page.datetimeRange).toBe(current);
+    });
+  });
+
+  describe('the summary under the chart', () => {
+    const FOUR_ROWS = [
+      { data_change_time: '2024-05-16 07:05:00', temperature: 20, humidity: 60 },
+      { data_change_time: '2024-05-16 07:06:00', temperature: 22, humidity: 70 },
+      { data_change_time: '2024-05-16 07:07:00', temperature: '0.00', humidity: 80 },
+      { data_change_time: '2024-05-16 07:08:00', temperature: 30, humidity: 90 },
+    ];
+    const summary = (element: HTMLElement) =>
+      element.querySelector('[data-testid="chart-summary"]')?.textContent?.trim();
+    const resetButton = (element: HTMLElement) =>
+      [...element.querySelectorAll('ion-button')].find(
+        (button) => button.textContent?.trim() === 'Đặt lại',
+      );
+    const description = (element: HTMLElement) =>
+      element.querySelector('canvas')?.getAttribute('aria-label');
+
+    async function zoomed() {
+      const context = setUp();
+      context.deviceService.fetchLogData.mockReturnValue(log(FOUR_ROWS));
+      await context.show();
+      context.last().view({ from: 1, to: 2, isZoomed: true });
+      await settleView(context.fixture);
+      return context;
+    }
+
+    it('sums up the whole log, gaps skipped, with the time axis on its own', async () => {
+      const { show, deviceService, element } = setUp();
+      deviceService.fetchLogData.mockReturnValue(log(FOUR_ROWS));
+      await show();
+      expect(summary(element)).toBe('Thấp nhất 20,0 · Cao nhất 30,0 · Trung bình 24,0');
+      expect(resetButton(element)).toBeUndefined();
+      expect(description(element)).toBe('Nhiệt độ (°C): 07:05 – 07:08');
+    });
+
+    it('follows a zoom or pan to the rows on show, and names their times', async () => {
+      const { element, last, fixture } = await zoomed();
+      expect(summary(element)).toBe('Thấp nhất 22,0 · Cao nhất 22,0 · Trung bình 22,0');
+      expect(resetButton(element)).toBeDefined();
+      expect(description(element)).toBe('Nhiệt độ (°C): 07:06 – 07:07');
+
+      last().view({ from: 2, to: 3, isZoomed: true });
+      await settleView(fixture);
+      expect(summary(element)).toBe('Thấp nhất 30,0 · Cao nhất 30,0 · Trung bình 30,0');
+    });
+
+    it('shows nothing while only gaps are on show', async () => {
+      const { element, last, fixture } = await zoomed();
+      last().view({ from: 2, to: 2, isZoomed: true });
+      await settleView(fixture);
+      expect(summary(element)).toBe('');
+    });
+
+    it('takes the quantity of another segment over the same rows, still zoomed', async () => {
+      const { page, element, last, fixture, deviceService } = await zoomed();
+      page.segmentChanged('humidity');
+      await settleView(fixture);
+      expect(summary(element)).toBe('Thấp nhất 70,0 · Cao nhất 80,0 · Trung bình 75,0');
+      expect(last().showRows).toHaveBeenCalledWith(1, 2);
+      expect(deviceService.fetchLogData).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Đặt lại" shows the whole log again and goes', async () => {
+      const { element, last, fixture } = await zoomed();
+      (resetButton(element) as HTMLElement).click();
+      await settleView(fixture);
+      expect(last().resetZoom).toHaveBeenCalledTimes(1);
+      expect(summary(element)).toBe('Thấp nhất 20,0 · Cao nhất 30,0 · Trung bình 24,0');
+      expect(resetButton(element)).toBeUndefined();
+    });
+
+    it('a new range shows its whole log, unzoomed', async () => {
+      const { page, element, last, fixture, closeDialogWith, deviceService } = await zoomed();
+      closeDialogWith({ range: range('2024-05-14T00:00', '2024-05-15T07:05') });
+      deviceService.fetchLogData.mockReturnValue(log(FOUR_ROWS.slice(0, 2)));
+      await page.showChartFilter();
+      await settleView(fixture);
+      expect(summary(element)).toBe('Thấp nhất 20,0 · Cao nhất 22,0 · Trung bình 21,0');
+      expect(resetButton(element)).toBeUndefined();
+      expect(last().showRows).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('"So với hôm trước"', () => {
+    const EARLIER_ROWS = [
+      { data_change_time: '2024-05-15 07:05:20', temperature: 27, humidity: 65 },
+      { data_change_time: '2024-05-15 07:06:10', temperature: 27.5, humidity: '66' },
+    ];
+
+    /** Today's log for today's range, the given one for any other. */
+    function withEarlier(earlier: () => Observable<DeviceLogResult>) {
+      const context = setUp();
+      context.deviceService.fetchLogData.mockImplementation((_code, asked) =>
+        asked.isToday() ? log() : earlier(),
+      );
+      return context;
+    }
+
+    const toggle = (element: HTMLElement) =>
+      element.querySelector('ion-toggle') as HTMLIonToggleElement;
+    const switchTo = async (
+      element: HTMLElement,
+      fixture: ComponentFixture<ChartPage>,
+      checked: boolean,
+    ) => {
+      toggle(element).dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await settleView(fixture);
+    };
+    const askedRanges = (fetch: ReturnType<typeof setUp>['deviceService']['fetchLogData']) =>
+      fetch.mock.calls.map(([, asked]) => [asked.begin, asked.end]);
+
+    it('asks for the same window a day earlier and draws it as a dashed grey "Hôm trước" line', async () => {
+      const { show, element, fixture, deviceService, last } = withEarlier(() => log(EARLIER_ROWS));
+      await show();
+      await switchTo(element, fixture, true);
+      expect(askedRanges(deviceService.fetchLogData)).toEqual([
+        ['2024-05-16 00:00', ''],
+        ['2024-05-15 00:00', '2024-05-15 10:20'],
+      ]);
+      const [today, earlier] = last().config.data.datasets;
+      expect(today.label).toBe('Nhiệt độ (°C)');
+      expect(earlier).toMatchObject({
+        label: 'Hôm trước',
+        borderColor: '#8c8c8c',
+        borderDash: [6, 4],
+        fill: false,
+        data: [
+          { x: 0, y: 27 },
+          { x: 1, y: 27.5 },
+        ],
+      });
+      const plugins = last().config.options['plugins'] as Json;
+      expect(plugins['legend']).toEqual({ display: true });
+      expect(plugins['annotation']).toEqual(ANNOTATION);
+      expect(toggle(element).checked).toBe(true);
+      expect(element.querySelector('canvas')?.getAttribute('aria-label')).toBe(
+        'Nhiệt độ (°C): 07:05 – 07:06 · Hôm trước',
+      );
+    });
+
+    it('another segment takes its own earlier line without a request; off again, no line', async () => {
+      const { show, page, element, fixture, deviceService, last } = withEarlier(() =>
+        log(EARLIER_ROWS),
+      );
+      await show();
+      await switchTo(element, fixture, true);
+      page.segmentChanged('humidity');
+      await settleView(fixture);
+      expect(last().config.data.datasets[1].data).toEqual([
+        { x: 0, y: 65 },
+        { x: 1, y: 66 },
+      ]);
+
+      await switchTo(element, fixture, false);
+      expect(last().config.data.datasets.map((dataset) => dataset.label)).toEqual(['Độ ẩm (%)']);
+      expect(last().config.options).toEqual(prepareChartOptions(DATASETS[1].options));
+      expect(deviceService.fetchLogData).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, Json[]]>([
+      ['an earlier log without rows', []],
+      [
+        'an earlier log without a row in the window',
+        [{ data_change_time: '2024-05-15 15:00:00', temperature: 27 }],
+      ],
+    ])('%s: the toast and the toggle back off', async (_case, rows) => {
+      const { show, page, element, fixture, pageUtil, last } = withEarlier(() => log(rows));
+      await show();
+      await switchTo(element, fixture, true);
+      expect(pageUtil.toast).toHaveBeenCalledWith('Không có dữ liệu hôm trước');
+      expect(page.isComparing()).toBe(false);
+      expect(toggle(element).checked).toBe(false);
+      expect(last().config.data.datasets).toHaveLength(1);
+    });
+
+    it('a failed request shows the failure and turns the toggle off', async () => {
+      const failure = new ApiError({
+        status: 500,
+        error: { messageCode: 'SERVER', message: 'Máy chủ lỗi' },
+        message: 'Http failure',
+      });
+      const { show, page, element, fixture, pageUtil } = withEarlier(() =>
+        throwError(() => failure),
+      );
+      await show();
+      await switchTo(element, fixture, true);
+      expect(pageUtil.present).toHaveBeenCalledWith(failure, {
+        defaultTitle: 'Không thể lấy dữ liệu',
+        defaultMessage: 'Đã có lỗi không mong muốn xảy ra',
+      });
+      expect(pageUtil.toast).not.toHaveBeenCalled();
+      expect(page.isComparing()).toBe(false);
+    });
+
+    it('a new range asks for the day before it as well', async () => {
+      const { show, page, element, fixture, deviceService, closeDialogWith, last } = withEarlier(
+        () => log(EARLIER_ROWS),
+      );
+      await show();
+      await switchTo(element, fixture, true);
+      closeDialogWith({ range: range('2024-05-14T06:00', '2024-05-14T12:00') });
+      deviceService.fetchLogData.mockImplementation((_code, asked) =>
+        log([
+          {
+            data_change_time: `${asked.begin.slice(0, 10)} 07:05:00`,
+            temperature: asked.begin.startsWith('2024-05-14') ? 26 : 25,
+          },
+        ]),
+      );
+      await page.showChartFilter();
+      await settleView(fixture);
+      expect(askedRanges(deviceService.fetchLogData).slice(2)).toEqual([
+        ['2024-05-14 06:00', '2024-05-14 12:00'],
+        ['2024-05-13 06:00', '2024-05-13 12:00'],
+      ]);
+      expect(last().config.data.datasets.map((dataset) => dataset.data)).toEqual([
+        [{ x: 0, y: 26 }],
+        [{ x: 0, y: 25 }],
+      ]);
+    });
+
+    it('an answer that arrives after the toggle went off draws nothing', async () => {
+      const answer = new Subject<DeviceLogResult>();
+      const { show, page, fixture, pageUtil, last } = withEarlier(() => answer);
+      await show();
+      const asked = page.compareChanged(true);
+      await page.compareChanged(false);
+      answer.next({ data: EARLIER_ROWS, datasets: DATASETS });
+      answer.complete();
+      await asked;
+      await settleView(fixture);
+      expect(last().config.data.datasets).toHaveLength(1);
+      expect(pageUtil.toast).not.toHaveBeenCalled();
     });
   });
 

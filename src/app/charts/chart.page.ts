@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -17,12 +18,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { PageUtil } from '../core/overlays/page-util';
@@ -37,10 +40,13 @@ import {
 } from './chart-data';
 import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartCanvasComponent } from './chart-canvas.component';
-import { LineChartConfig } from './chart-drawer';
+import { ChartView, LineChartConfig } from './chart-drawer';
 import { loadUnderOverlay } from './load-under-overlay';
 import { ChartFilterDialog, ChartFilterResult } from './chart-filter-dialog';
 import { DatetimeRange } from '../core/data/datetime-range';
+import { JsonRecord, isRecord } from '../core/data/readers';
+import { matchPreviousDay, previousDayPoints, previousDayRange } from './previous-day';
+import { summarizeVisible } from './visible-summary';
 
 // Written here rather than taken from the icon set: that module is part of the first bundle, and
 // an icon only this lazy page shows would grow it.
@@ -63,10 +69,33 @@ export const CHART_TEXTS = {
   failureTitle: 'Không thể lấy dữ liệu',
   failureMessage: 'Đã có lỗi không mong muốn xảy ra',
   csvFailed: 'Không thể tải tệp CSV',
+  previousDay: 'Hôm trước',
+  noPreviousDay: 'Không có dữ liệu hôm trước',
 } as const;
+
+/** The earlier day's line: grey and dashed, so that it reads as the background of today's. */
+const PREVIOUS_DAY_STYLE = {
+  borderColor: '#8c8c8c',
+  backgroundColor: '#8c8c8c',
+  borderDash: [6, 4],
+  borderWidth: 2,
+} as const;
+
+/** The log one day before the one on screen, with its rows matched to the rows on screen. */
+interface PreviousDay {
+  log: LogChartData;
+  matched: number[];
+}
 
 /** The page's own options: for a log without options, and for options that cannot be drawn. */
 const DEFAULT_OPTIONS = prepareChartOptions();
+
+/** Two lines on one chart: the legend names them, whatever the quantity's options say. */
+function withLegend(options: JsonRecord): JsonRecord {
+  const plugins = isRecord(options['plugins']) ? options['plugins'] : {};
+  const legend = isRecord(plugins['legend']) ? plugins['legend'] : {};
+  return { ...options, plugins: { ...plugins, legend: { ...legend, display: true } } };
+}
 
 /** The share sheet answers a user who closed it with this failure; that is no error. */
 const SHARE_CANCELED = /cancel/i;
@@ -87,6 +116,7 @@ const SHARE_CANCELED = /cancel/i;
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonToggle,
     ChartCanvasComponent,
   ],
   templateUrl: './chart.page.html',
@@ -101,6 +131,7 @@ export class ChartPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);
   private readonly exporter = inject(CsvExporter);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly canvas = viewChild(ChartCanvasComponent);
 
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   datetimeRange = DatetimeRange.ofToday();
@@ -108,10 +139,16 @@ export class ChartPage implements ViewWillEnter {
   readonly currentSegment = signal('');
   /** The last log that returned rows, as drawn and as exported. */
   readonly chartData = signal<LogChartData | undefined>(undefined);
-  /** The quantity on show, drawn with its own options. */
+  /** "So với hôm trước": the toggle's state, on from the tap until the earlier log is refused. */
+  readonly isComparing = signal(false);
+  private readonly previousDay = signal<PreviousDay | undefined>(undefined);
+  /** The rows on show; nothing while the whole log is. */
+  private readonly visibleRows = signal<ChartView | undefined>(undefined);
+  protected readonly isZoomed = computed(() => this.visibleRows()?.isZoomed ?? false);
+  /** The quantity on show, drawn with its own options, and the earlier day's beside it. */
   protected readonly chart = computed(() => {
     const chart = this.chartData();
-    return chart && this.segmentChart(chart, this.currentSegment());
+    return chart && this.segmentChart(chart, this.currentSegment(), this.previousDay());
   });
   protected readonly chartDescription = computed(() => {
     const chart = this.chart();
@@ -119,11 +156,28 @@ export class ChartPage implements ViewWillEnter {
       return '';
     }
     const { labels = [], datasets } = chart.data;
-    return `${datasets[0]?.label ?? ''}: ${labels[0] ?? ''} – ${labels[labels.length - 1] ?? ''}`;
+    // The times on show, so that a zoom is heard too.
+    const rows = this.visibleRows();
+    const first = labels[Math.ceil(rows?.from ?? 0)] ?? '';
+    const last = labels[Math.floor(rows?.to ?? labels.length - 1)] ?? '';
+    const range = `${datasets[0]?.label ?? ''}: ${first} – ${last}`;
+    return datasets.length > 1 ? `${range} · ${CHART_TEXTS.previousDay}` : range;
+  });
+  /** Lowest, highest and mean of the current quantity over the rows on show. */
+  protected readonly summary = computed(() => {
+    const chart = this.chartData();
+    const series = chart?.datasetMap.get(this.currentSegment());
+    if (!chart || !series) {
+      return undefined;
+    }
+    const rows = this.visibleRows();
+    return summarizeVisible(series.data, rows?.from ?? 0, rows?.to ?? chart.labels.length - 1);
   });
   protected readonly fallbackOptions = DEFAULT_OPTIONS;
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.back);
   private isLoading = false;
+  /** Counts the earlier-day requests, so that only the answer to the latest is drawn. */
+  private previousDayRequests = 0;
 
   ionViewWillEnter(): void {
     if (!this.deviceCode) {
@@ -160,6 +214,8 @@ export class ChartPage implements ViewWillEnter {
           this.datetimeRange.isToday() ? CHART_TEXTS.noDataToday : CHART_TEXTS.noDataInRange,
           CHART_TEXTS.noDataTitle,
         );
+      } else if (this.isComparing()) {
+        await this.loadPreviousDay();
       }
     } finally {
       this.isLoading = false;
@@ -171,6 +227,28 @@ export class ChartPage implements ViewWillEnter {
       return;
     }
     this.currentSegment.set(value);
+  }
+
+  /** The "So với hôm trước" toggle. */
+  async compareChanged(checked: boolean): Promise<void> {
+    if (checked === this.isComparing()) {
+      return;
+    }
+    this.isComparing.set(checked);
+    if (checked) {
+      await this.loadPreviousDay();
+    } else {
+      this.previousDayRequests++;
+      this.previousDay.set(undefined);
+    }
+  }
+
+  viewChanged(view: ChartView): void {
+    this.visibleRows.set(view.isZoomed ? view : undefined);
+  }
+
+  resetZoom(): void {
+    this.canvas()?.resetZoom();
   }
 
   async showChartFilter(): Promise<void> {
@@ -214,29 +292,76 @@ export class ChartPage implements ViewWillEnter {
       this.segments.set(descriptors.map(({ field, label }) => ({ value: field, label })));
     }
     this.currentSegment.set(this.segments()[0].value);
+    this.previousDayRequests++;
+    this.previousDay.set(undefined);
+    this.visibleRows.set(undefined);
     this.chartData.set(buildChartData(log.data, descriptors, this.datetimeRange.isSameDay()));
   }
 
-  private segmentChart(chart: LogChartData, field: string): LineChartConfig {
+  /**
+   * The log of the same window a day earlier, for the log on screen. A log without rows in that
+   * window, or a failed request, turns the toggle back off.
+   */
+  private async loadPreviousDay(): Promise<void> {
+    const current = this.chartData();
+    if (!current) {
+      return;
+    }
+    const request = ++this.previousDayRequests;
+    const range = previousDayRange(this.datetimeRange);
+    let log: DeviceLogResult;
+    try {
+      log = await firstValueFrom(this.deviceService.fetchLogData(this.deviceCode, range));
+    } catch (failure) {
+      if (request === this.previousDayRequests) {
+        this.isComparing.set(false);
+        await this.pageUtil.present(failure, {
+          defaultTitle: CHART_TEXTS.failureTitle,
+          defaultMessage: CHART_TEXTS.failureMessage,
+        });
+      }
+      return;
+    }
+    if (request !== this.previousDayRequests) {
+      return;
+    }
+    const earlier =
+      log.data.length > 0
+        ? buildChartData(log.data, prepareRawDatasets(log.datasets), range.isSameDay())
+        : undefined;
+    const matched = earlier ? matchPreviousDay(current.times, earlier.times) : [];
+    if (!earlier || matched.every((j) => j < 0)) {
+      this.isComparing.set(false);
+      await this.pageUtil.toast(CHART_TEXTS.noPreviousDay);
+      return;
+    }
+    this.previousDay.set({ log: earlier, matched });
+  }
+
+  private segmentChart(
+    chart: LogChartData,
+    field: string,
+    previousDay: PreviousDay | undefined,
+  ): LineChartConfig {
     const series = chart.datasetMap.get(field);
-    return {
-      data: {
-        labels: chart.labels,
-        datasets: series
-          ? [
-              {
-                ...series,
-                fill: false,
-                spanGaps: true,
-                // The points are already in the chart's own form, sorted by index.
-                parsing: false,
-                normalized: true,
-              },
-            ]
-          : [],
-      },
-      options: chart.optionsMap.get(field) ?? DEFAULT_OPTIONS,
-    };
+    // The points are already in the chart's own form, sorted by index.
+    const line = { fill: false, spanGaps: true, parsing: false, normalized: true } as const;
+    const options = chart.optionsMap.get(field) ?? DEFAULT_OPTIONS;
+    if (!series) {
+      return { data: { labels: chart.labels, datasets: [] }, options };
+    }
+    const datasets: LineChartConfig['data']['datasets'] = [{ ...series, ...line }];
+    if (!previousDay) {
+      return { data: { labels: chart.labels, datasets }, options };
+    }
+    datasets.push({
+      ...line,
+      ...PREVIOUS_DAY_STYLE,
+      borderDash: [...PREVIOUS_DAY_STYLE.borderDash],
+      label: CHART_TEXTS.previousDay,
+      data: previousDayPoints(previousDay.log, previousDay.matched, field),
+    });
+    return { data: { labels: chart.labels, datasets }, options: withLegend(options) };
   }
 
   /** The card sheet slides the whole tab shell back, not only this tab's stack. */

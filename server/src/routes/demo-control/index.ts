@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { ApiError, notFound } from '../../errors.ts';
 import { notificationJson } from '../../services/notifications.ts';
 import { isVersion } from '../../version.ts';
+import { deviceNotFound } from '../devices/index.ts';
 import { text } from '../schemas.ts';
 
 /**
@@ -19,6 +20,10 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
   const ownedBarn = db.prepare<[number, number], { id: number }>(
     'SELECT b.id FROM barns b JOIN farms f ON f.id = b.farm_id WHERE b.id = ? AND f.user_id = ?',
   );
+  const deviceByCode = db.prepare<[string], { id: number }>(
+    'SELECT id FROM devices WHERE code = ?',
+  );
+  const forgetLogs = db.prepare('DELETE FROM device_logs WHERE device_id = ? AND logged_at < ?');
   const typeByName = db.prepare<[string], { name: string }>(
     "SELECT name FROM notification_types WHERE name = ? AND name != 'all'",
   );
@@ -69,6 +74,32 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
       }
       control.settings.minAppVersion = version;
       return { success: true, min_version: version };
+    },
+  );
+
+  // A device whose log begins a while ago: charts that look back further find nothing there.
+  control.post(
+    '/trim-log',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['device_code', 'keep_minutes'],
+          properties: {
+            device_code: text(64, 1),
+            keep_minutes: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { device_code: string; keep_minutes: number };
+      const device = deviceByCode.get(body.device_code);
+      if (!device) {
+        throw deviceNotFound();
+      }
+      const removed = forgetLogs.run(device.id, control.now() - body.keep_minutes * 60000).changes;
+      return { success: true, removed };
     },
   );
 
