@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationRef,
   EnvironmentInjector,
@@ -13,6 +13,8 @@ import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@a
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { busyRequestInterceptor } from '../core/overlays/busy-work';
+import { provideOverlayRules } from '../core/overlays/overlay-rules';
 import { PageUtil } from '../core/overlays/page-util';
 import { routes } from './app.routes';
 import { navigationFailureFeatures } from './navigation-failure';
@@ -22,7 +24,8 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   provideIonicAngular(),
   provideRouter(routes, withComponentInputBinding(), ...navigationFailureFeatures),
-  provideHttpClient(),
+  provideHttpClient(withInterceptors([busyRequestInterceptor])),
+  provideOverlayRules(),
   // Once started, so that a failure met later without a network can still be shown.
   provideEnvironmentInitializer(() => {
     const pageUtil = inject(PageUtil);
