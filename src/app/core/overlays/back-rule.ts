@@ -1,4 +1,5 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { LocationChangeListener, PathLocationStrategy } from '@angular/common';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
@@ -10,24 +11,17 @@ export const OVERLAY_BACK_PRIORITY = 101;
 /** How a dialog closed by back or by a change of page ends: as if cancelled. */
 const CLOSED_ROLE = 'cancel';
 
-/** The history entry of the page shown, to put back when back is spent on an overlay. */
-interface ShownEntry {
-  state: unknown;
-  url: string;
-}
-
 /**
  * One rule for back, the browser's and the phone's: with an overlay on screen, back closes it
  * (when it may be closed by a tap outside; the loading overlay always) and goes nowhere else; and
- * no overlay outlives the page it was opened on.
+ * no overlay outlives the page it was opened on. The browser's back is the location strategy's
+ * below; this handles the phone's back button and changes of page.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayBackRule {
-  private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly overlays = inject(OverlayStack);
-  private entry?: ShownEntry;
   /** Overlays of the page being left, closed once the next page is shown. */
   private leaving: OverlayElement[] = [];
   /** Overlays of a left page that were not on screen yet: closed as soon as they are. */
@@ -35,14 +29,10 @@ export class OverlayBackRule {
 
   /** Starts the rule; the returned call stops it. */
   start(): () => void {
-    const view = this.document.defaultView;
-    const onPopState = (event: Event) => this.popState(event);
-    // Capturing on the window, it runs before the router hears of the change.
-    view?.addEventListener('popstate', onPopState, true);
     const subscriptions = new Subscription();
     subscriptions.add(
       this.platform.backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, (processNext) => {
-        if (!this.closeTop()) {
+        if (!closeTopOverlay(this.overlays)) {
           processNext();
         }
       }),
@@ -52,7 +42,6 @@ export class OverlayBackRule {
         if (event instanceof NavigationStart) {
           this.leaving = this.overlays.all();
         } else if (event instanceof NavigationEnd) {
-          this.remember();
           this.closeLeft();
         }
       }),
@@ -62,40 +51,12 @@ export class OverlayBackRule {
         if (this.late.delete(overlay)) {
           // The toolkit closes it once it has finished showing.
           close(overlay);
-          return;
         }
-        this.remember();
       }),
     );
     return () => {
-      view?.removeEventListener('popstate', onPopState, true);
       subscriptions.unsubscribe();
     };
-  }
-
-  private popState(event: Event): void {
-    if (!this.overlays.top()) {
-      return;
-    }
-    // The router never sees this step back: the page stays, and so does its history entry.
-    event.stopImmediatePropagation();
-    const entry = this.entry;
-    if (entry) {
-      this.document.defaultView?.history.pushState(entry.state, '', entry.url);
-    }
-    this.closeTop();
-  }
-
-  /** Closes the top overlay if it may be closed; yields whether back was spent on one. */
-  private closeTop(): boolean {
-    const top = this.overlays.top();
-    if (!top) {
-      return false;
-    }
-    if (top.tagName === 'ION-LOADING' || top.backdropDismiss !== false) {
-      close(top);
-    }
-    return true;
   }
 
   private closeLeft(): void {
@@ -113,17 +74,60 @@ export class OverlayBackRule {
       }
     }
   }
-
-  private remember(): void {
-    const view = this.document.defaultView;
-    if (view) {
-      this.entry = { state: view.history.state, url: view.location.href };
-    }
-  }
 }
 
 function close(overlay: OverlayElement): void {
   overlay.dismiss(undefined, CLOSED_ROLE).catch((failure: unknown) => {
     console.warn('Cannot close an overlay', failure);
   });
+}
+
+/**
+ * Closes the overlay on top if it may be closed: by a tap outside, or the loading overlay, which
+ * has no answer to wait for. Yields whether there was one to spend back on.
+ */
+export function closeTopOverlay(overlays: OverlayStack): boolean {
+  const top = overlays.top();
+  if (!top) {
+    return false;
+  }
+  if (top.tagName === 'ION-LOADING' || top.backdropDismiss !== false) {
+    close(top);
+  }
+  return true;
+}
+
+/**
+ * The browser's back (and the phone's, where it steps back in the web view's history) with an
+ * overlay on screen: the router never hears of the step, the page's history entry is put back
+ * and the overlay on top closes.
+ */
+@Injectable()
+export class OverlayLocationStrategy extends PathLocationStrategy {
+  private readonly overlays = inject(OverlayStack);
+  /** How the page shown was written into the history, to write it again. */
+  private shown?: Parameters<PathLocationStrategy['pushState']>;
+
+  override onPopState(listener: LocationChangeListener): void {
+    super.onPopState((event) => {
+      if (!this.overlays.top()) {
+        listener(event);
+        return;
+      }
+      if (this.shown) {
+        super.pushState(...this.shown);
+      }
+      closeTopOverlay(this.overlays);
+    });
+  }
+
+  override pushState(...entry: Parameters<PathLocationStrategy['pushState']>): void {
+    this.shown = entry;
+    super.pushState(...entry);
+  }
+
+  override replaceState(...entry: Parameters<PathLocationStrategy['replaceState']>): void {
+    this.shown = entry;
+    super.replaceState(...entry);
+  }
 }
