@@ -42,9 +42,16 @@ function firstChannelRow(page: Page): Locator {
   return controller(page).locator('[data-testid="channel-row"]').first();
 }
 
+/** The weather station's chart, reached as a user reaches it: from its barn. */
 async function openWeatherChart(page: Page): Promise<Locator> {
-  await signIn(page);
-  await page.goto(WEATHER_CHART);
+  await openBarn(page);
+  await page
+    .locator('[data-testid="device-group"]')
+    .filter({ hasText: 'Trạm thời tiết A1' })
+    .getByRole('button')
+    .filter({ has: page.getByAltText('Độ ẩm') })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`${WEATHER_CHART}$`));
   const chart = page.locator('app-chart');
   await expect(chart.getByRole('img')).toHaveAttribute('aria-label', /^Nhiệt độ/);
   return chart;
@@ -108,7 +115,8 @@ const DOUBLE_TAPS: DoubleTap[] = [
     control: 'Lưu trang trại',
     async open(page) {
       await signIn(page);
-      await page.goto('/tabs/browse/farm-add');
+      await shownPage(page).getByRole('button', { name: 'Thêm trang trại' }).click();
+      await expect(page).toHaveURL(/\/tabs\/browse\/farm-add$/);
       await shownPage(page).getByRole('textbox', { name: 'Tên trang trại' }).fill('Trại Sóc Sơn');
       return shownPage(page).getByRole('button', { name: 'Lưu trang trại' });
     },
@@ -123,7 +131,8 @@ const DOUBLE_TAPS: DoubleTap[] = [
     control: 'Lưu chuồng',
     async open(page) {
       await signIn(page);
-      await page.goto('/tabs/browse/barn-add');
+      await shownPage(page).getByRole('button', { name: 'Thêm chuồng' }).click();
+      await expect(page).toHaveURL(/\/tabs\/browse\/barn-add$/);
       await shownPage(page).getByRole('textbox', { name: 'Tên chuồng' }).fill('Chuồng mới');
       return shownPage(page).getByRole('button', { name: 'Lưu chuồng' });
     },
