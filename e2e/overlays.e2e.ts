@@ -122,7 +122,9 @@ const DOUBLE_TAPS: DoubleTap[] = [
     },
     watch: (page) => watchApi(page, 'POST', /^\/api\/farms$/),
     async once(page, requests) {
-      await expect(page.locator('ion-toast').getByText('Thêm trang trại thành công')).toHaveCount(1);
+      await expect(page.locator('ion-toast').getByText('Thêm trang trại thành công')).toHaveCount(
+        1,
+      );
       await expect(page).toHaveURL(/\/tabs\/browse\?from=farm-add$/);
       expect(requests).toHaveLength(1);
     },

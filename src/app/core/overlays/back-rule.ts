@@ -107,13 +107,19 @@ export class OverlayLocationStrategy extends PathLocationStrategy {
   private readonly overlays = inject(OverlayStack);
   /** How the page shown was written into the history, to write it again. */
   private shown?: Parameters<PathLocationStrategy['pushState']>;
+  private readonly spent = new WeakSet<object>();
 
   override onPopState(listener: LocationChangeListener): void {
     super.onPopState((event) => {
+      if (this.spent.has(event)) {
+        return;
+      }
       if (!this.overlays.top()) {
         listener(event);
         return;
       }
+      // Every listener hears the same step: it is spent once, for all of them.
+      this.spent.add(event);
       if (this.shown) {
         super.pushState(...this.shown);
       }
