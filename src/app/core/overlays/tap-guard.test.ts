@@ -30,8 +30,14 @@ function control(html = '<button type="button">Lưu</button>', work?: () => void
 /** The double tap is over and the turn after it has come (a timer set while timers run waits 1 ms). */
 const AFTER_DOUBLE_TAP = DOUBLE_TAP_TIME + 1;
 
-function tap(element: Element): void {
+function click(element: Element): void {
   element.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+}
+
+/** A person's tap: an input event of its own, after what the last one left for the next turn. */
+async function tap(element: Element): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+  click(element);
 }
 
 describe('TapGuard', () => {
@@ -39,14 +45,14 @@ describe('TapGuard', () => {
     setUp();
     const { element, taps } = control();
 
-    tap(element);
-    tap(element);
+    await tap(element);
+    await tap(element);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_TIME - 1);
-    tap(element);
+    await tap(element);
     expect(taps).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(AFTER_DOUBLE_TAP - (DOUBLE_TAP_TIME - 1));
-    tap(element);
+    await tap(element);
     expect(taps).toHaveBeenCalledTimes(2);
   });
 
@@ -60,14 +66,14 @@ describe('TapGuard', () => {
       setTimeout(() => (end = busy.begin()), after);
     });
 
-    tap(element);
+    await tap(element);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_TIME * 10);
-    tap(element);
+    await tap(element);
     expect(taps).toHaveBeenCalledTimes(1);
 
     end?.();
     await vi.advanceTimersByTimeAsync(0);
-    tap(element);
+    await tap(element);
     expect(taps).toHaveBeenCalledTimes(2);
   });
 
@@ -83,18 +89,18 @@ describe('TapGuard', () => {
         void Promise.resolve().then(() => (endCommand = busy.begin()));
       };
     });
-    tap(element);
+    await tap(element);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_TIME);
 
     endDialog();
     await vi.advanceTimersByTimeAsync(0);
-    tap(element);
+    await tap(element);
     expect(endCommand).toBeDefined();
     expect(taps).toHaveBeenCalledTimes(1);
 
     endCommand?.();
     await vi.advanceTimersByTimeAsync(0);
-    tap(element);
+    await tap(element);
     expect(taps).toHaveBeenCalledTimes(2);
   });
 
@@ -104,10 +110,10 @@ describe('TapGuard', () => {
     const first = control();
     const second = control('<ion-chip>Nhiệt độ</ion-chip>');
 
-    tap(first.element);
-    tap(second.element);
+    await tap(first.element);
+    await tap(second.element);
     await vi.advanceTimersByTimeAsync(AFTER_DOUBLE_TAP);
-    tap(first.element);
+    await tap(first.element);
 
     expect(first.taps).toHaveBeenCalledTimes(2);
     expect(second.taps).toHaveBeenCalledTimes(1);
@@ -119,8 +125,8 @@ describe('TapGuard', () => {
     const { element } = control();
     const marked = control('<ion-button aria-disabled="false">Huỷ</ion-button>');
 
-    tap(element);
-    tap(marked.element);
+    await tap(element);
+    await tap(marked.element);
     expect(element.getAttribute('aria-disabled')).toBe('true');
     expect(marked.element.getAttribute('aria-disabled')).toBe('false');
 
@@ -129,12 +135,24 @@ describe('TapGuard', () => {
     expect(marked.element.getAttribute('aria-disabled')).toBe('false');
   });
 
+  it('lets a click that the tapped control sends on in the same turn through', async () => {
+    setUp();
+    const { element: toggle, taps } = control('<ion-toggle><span>Gửi email</span></ion-toggle>');
+    const text = toggle.firstElementChild as HTMLElement;
+    // As a label hands its tap to its input.
+    text.addEventListener('click', () => click(toggle), { once: true });
+
+    await tap(text);
+
+    expect(taps).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves taps on what is no control alone', async () => {
     setUp();
     const { element, taps } = control('<div class="login-logo">logo</div>');
 
     for (let i = 0; i < 7; i++) {
-      tap(element);
+      await tap(element);
     }
 
     expect(taps).toHaveBeenCalledTimes(7);
@@ -154,11 +172,11 @@ describe('TapGuard', () => {
       overlay.show();
       const shield = document.querySelector<HTMLElement>('.tap-shield');
       expect(shield).not.toBeNull();
-      tap(shield!);
+      await tap(shield!);
       await vi.advanceTimersByTimeAsync(OPENING_TAP_TIME);
 
       expect(document.querySelector('.tap-shield')).toBeNull();
-      tap(button);
+      await tap(button);
       expect(taps).toHaveBeenCalledTimes(1);
     },
   );
@@ -183,7 +201,7 @@ describe('tappedControl', () => {
       once: true,
     });
 
-    tap(inner);
+    click(inner);
 
     expect(found).toBe(host);
   });
@@ -198,7 +216,7 @@ describe('tappedControl', () => {
       once: true,
     });
 
-    tap(day);
+    click(day);
 
     expect(found).toBe(day);
   });

@@ -85,6 +85,8 @@ export class TapGuard {
   private readonly busy = inject(BusyWork);
   private readonly overlays = inject(OverlayStack);
   private readonly locks = new Map<Element, Lock>();
+  /** A tap is being handled in this task of the event loop. */
+  private isInTap = false;
   private shield?: HTMLElement;
   private shieldTimer?: ReturnType<typeof setTimeout>;
 
@@ -125,6 +127,13 @@ export class TapGuard {
       drop(event);
       return;
     }
+    if (this.isInTap) {
+      // Sent on within the same task (a label to its input, a component to its native button):
+      // still the one tap. A second tap of a person's comes in a task of its own.
+      return;
+    }
+    this.isInTap = true;
+    setTimeout(() => (this.isInTap = false), 0);
     const control = tappedControl(event);
     if (!control) {
       return;
