@@ -224,6 +224,21 @@ const DOUBLE_TAPS: DoubleTap[] = [
     },
   },
   {
+    control: 'Gửi email khi có sự cố',
+    async open(page) {
+      await openAccountTab(page);
+      return shownPage(page).getByRole('switch', { name: 'Gửi email khi có sự cố' });
+    },
+    watch: (page) => watchApi(page, 'POST', /^\/api\/profile\/email\//),
+    async once(page, requests) {
+      const email = shownPage(page).getByRole('switch', { name: 'Gửi email khi có sự cố' });
+      await expect(email).toBeChecked();
+      expect(requests.map((request) => new URL(request.url()).pathname)).toEqual([
+        '/api/profile/email/enabled',
+      ]);
+    },
+  },
+  {
     control: 'a notification of the list',
     async open(page) {
       await signIn(page);

@@ -135,18 +135,6 @@ describe('TapGuard', () => {
     expect(marked.element.getAttribute('aria-disabled')).toBe('false');
   });
 
-  it('lets a click that the tapped control sends on in the same turn through', async () => {
-    setUp();
-    const { element: toggle, taps } = control('<ion-toggle><span>Gửi email</span></ion-toggle>');
-    const text = toggle.firstElementChild as HTMLElement;
-    // As a label hands its tap to its input.
-    text.addEventListener('click', () => click(toggle), { once: true });
-
-    await tap(text);
-
-    expect(taps).toHaveBeenCalledTimes(2);
-  });
-
   it('leaves taps on what is no control alone', async () => {
     setUp();
     const { element, taps } = control('<div class="login-logo">logo</div>');

@@ -85,15 +85,10 @@ export class TapGuard {
   private readonly busy = inject(BusyWork);
   private readonly overlays = inject(OverlayStack);
   private readonly locks = new Map<Element, Lock>();
-  /** A tap is being handled in this task of the event loop. */
-  private isInTap = false;
+  /** The input that the label just tapped hands its tap on to. */
+  private labelled?: EventTarget;
   private shield?: HTMLElement;
   private shieldTimer?: ReturnType<typeof setTimeout>;
-
-  /** The control waits for its tap's work. */
-  isLocked(control: Element): boolean {
-    return this.locks.has(control);
-  }
 
   /** Starts guarding the document's taps; the returned call stops. */
   start(): () => void {
@@ -127,13 +122,11 @@ export class TapGuard {
       drop(event);
       return;
     }
-    if (this.isInTap) {
-      // Sent on within the same task (a label to its input, a component to its native button):
-      // still the one tap. A second tap of a person's comes in a task of its own.
+    if (this.labelled && event.composedPath()[0] === this.labelled) {
+      // The label's own click on its input: still the one tap.
+      this.labelled = undefined;
       return;
     }
-    this.isInTap = true;
-    setTimeout(() => (this.isInTap = false), 0);
     const control = tappedControl(event);
     if (!control) {
       return;
@@ -150,6 +143,7 @@ export class TapGuard {
       marksDisabled,
     };
     this.locks.set(control, lock);
+    this.passOnFromLabel(event);
     if (marksDisabled) {
       control.setAttribute('aria-disabled', 'true');
     }
@@ -157,6 +151,16 @@ export class TapGuard {
       lock.isDoubleTapOver = true;
       this.tryUnlock(control, lock);
     }, DOUBLE_TAP_TIME);
+  }
+
+  private passOnFromLabel(event: Event): void {
+    const label = event.composedPath().find((node) => node instanceof HTMLLabelElement);
+    this.labelled =
+      label?.control ?? label?.querySelector('input, button, select, textarea') ?? undefined;
+    if (this.labelled) {
+      // The browser clicks the input before this turn ends, or not at all.
+      setTimeout(() => (this.labelled = undefined), 0);
+    }
   }
 
   private tryUnlock(control: Element, lock: Lock): void {
