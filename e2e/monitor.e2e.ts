@@ -115,7 +115,7 @@ test.describe('barn monitor', () => {
     await expect(deviceGroup(page, CONTROLLER)).toHaveCount(1);
     // From here the page's clock moves only when told: real time spent by a slow machine between
     // two steps cannot make a poll come due early.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     expect(listings).toHaveLength(1);
 
     await page.clock.runFor(14_000);
