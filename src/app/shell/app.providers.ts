@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationRef,
   EnvironmentInjector,
@@ -19,6 +19,8 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { busyRequestInterceptor } from '../core/overlays/busy-work';
+import { provideOverlayRules } from '../core/overlays/overlay-rules';
 import { PageUtil } from '../core/overlays/page-util';
 import { whenSignedInAndIdle } from '../core/platform/worker-timing';
 import { routes } from './app.routes';
@@ -35,7 +37,8 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     withPreloading(FirstScreenPreloading),
     ...navigationFailureFeatures,
   ),
-  provideHttpClient(),
+  provideHttpClient(withInterceptors([busyRequestInterceptor])),
+  provideOverlayRules(),
   // Once started, so that a failure met later without a network can still be shown.
   provideEnvironmentInitializer(() => {
     const pageUtil = inject(PageUtil);
