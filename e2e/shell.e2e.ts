@@ -67,9 +67,20 @@ test.describe('application shell', () => {
     page,
     request,
   }) => {
+    // No request of the signed-in start may still be on its way when the token is revoked (the
+    // event stream of pushes stays open: it is not one of them).
+    const pending = new Set<object>();
+    page.on('request', (r) => {
+      if (r.url().includes('/api/') && !r.url().includes('/push/stream')) {
+        pending.add(r);
+      }
+    });
+    const settled = (r: object) => pending.delete(r);
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
     await signIn(page);
-    // No request of the home tab may still be on its way when the token is revoked.
     await expect(page.locator('app-home ion-item').first()).toBeVisible();
+    await expect.poll(() => pending.size).toBe(0);
     await control(request, 'revoke-tokens', { username: DEMO_USER.username });
 
     // Opening the account tab refreshes the profile, which the server now refuses.

@@ -58,7 +58,7 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     void whenSignedInAndIdle(inject(Router), inject(ApplicationRef), (url) =>
       url.startsWith('/tabs'),
     )
-      .then(() => import('../core/platform/app-update'))
+      .then(() => import('./app-update'))
       .then((m) => m.startAppUpdate(injector));
   }),
 ];

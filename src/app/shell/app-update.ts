@@ -7,8 +7,8 @@ import {
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { filter } from 'rxjs';
-import { PageUtil } from '../overlays/page-util';
-import { AppState } from './app-state';
+import { PageUtil } from '../core/overlays/page-util';
+import { AppState } from '../core/platform/app-state';
 
 export const APP_UPDATE_TEXTS = {
   newVersion: 'Có phiên bản mới',

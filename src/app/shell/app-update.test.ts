@@ -2,9 +2,9 @@ import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { settle } from '../../../testing/settle';
-import { PageUtil } from '../overlays/page-util';
-import { AppState } from './app-state';
+import { settle } from '../../testing/settle';
+import { PageUtil } from '../core/overlays/page-util';
+import { AppState } from '../core/platform/app-state';
 import { AppUpdate } from './app-update';
 
 interface ToastButton {
