@@ -74,6 +74,7 @@ function setUp(options: Options = {}) {
   const deviceService = {
     createFetcher: vi.fn(() => fetcher),
     control: vi.fn((): Observable<ControlAnswer> => of({ success: true })),
+    fetchLogData: vi.fn(() => of({ data: [] })),
   };
   const fetched = new BarnDetail(12);
   fetched.name = 'Chuồng lợn A';
