@@ -87,18 +87,21 @@ function outputLevel(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** The rows' times in milliseconds (NaN for a row without one). */
-function rowTimes(records: readonly JsonRecord[]): number[] {
-  return records.map((row) => readRowTime(readText(row['data_change_time']))?.getTime() ?? NaN);
+/** The minute of each row (NaN for a row without a time), counted from the epoch. */
+function rowMinutes(records: readonly JsonRecord[]): number[] {
+  return records.map((row) => {
+    const time = readRowTime(readText(row['data_change_time']))?.getTime();
+    return time === undefined ? NaN : Math.floor(time / MINUTE_MS);
+  });
 }
 
 /** The first and last minute the rows cover, for the commands to mark; none without times. */
 export function rowWindow(rows: readonly unknown[]): { from: number; to: number } | undefined {
-  const times = rowTimes(rows.map((row) => (isRecord(row) ? row : {}))).filter(Number.isFinite);
-  if (times.length === 0) {
+  const minutes = rowMinutes(rows.map((row) => (isRecord(row) ? row : {}))).filter(Number.isFinite);
+  if (minutes.length === 0) {
     return undefined;
   }
-  return { from: Math.min(...times), to: Math.max(...times) + MINUTE_MS - 1 };
+  return { from: Math.min(...minutes) * MINUTE_MS, to: (Math.max(...minutes) + 1) * MINUTE_MS - 1 };
 }
 
 /** A thin vertical line at the row of the command's minute, labelled with the channel and the change. */
@@ -106,12 +109,13 @@ function commandMarks(
   records: readonly JsonRecord[],
   commands: readonly CommandLogEntry[],
 ): Record<string, JsonRecord> {
-  const times = rowTimes(records);
+  const minutes = rowMinutes(records);
   const marks: Record<string, JsonRecord> = {};
   commands.forEach((command, k) => {
+    const minute = Math.floor(command.time / MINUTE_MS);
     let index = -1;
-    times.forEach((time, i) => {
-      if (time <= command.time) {
+    minutes.forEach((rowMinute, i) => {
+      if (rowMinute <= minute) {
         index = i;
       }
     });

@@ -12,7 +12,7 @@ import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
 import { ChannelMode } from './channel-mode';
-import { ControlAnswer, DeviceService } from './device.service';
+import { ControlAnswer, DeviceLogResult, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
@@ -74,7 +74,7 @@ function setUp(options: Options = {}) {
   const deviceService = {
     createFetcher: vi.fn(() => fetcher),
     control: vi.fn((): Observable<ControlAnswer> => of({ success: true })),
-    fetchLogData: vi.fn(() => of({ data: [] })),
+    fetchLogData: vi.fn((_code: string): Observable<DeviceLogResult> => of({ data: [] })),
   };
   const fetched = new BarnDetail(12);
   fetched.name = 'Chuồng lợn A';
@@ -159,6 +159,36 @@ describe('BarnMonitorPage', () => {
       expect(farmService.getBarn).not.toHaveBeenCalled();
       expect(farmService.fetchBarn).not.toHaveBeenCalled();
       expect(element.querySelectorAll('[data-testid="device-placeholder"]')).toHaveLength(3);
+    });
+
+    it('shows the trend under the readings, a fast rise of temperature in the danger colour', async () => {
+      const { page, fixture, element, deviceService, deliver } = setUp();
+      const now = Date.now();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const rowTime = (time: Date) =>
+        `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
+        `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+      const log = (perMinute: number) => ({
+        data: [20, 10, 0].map((ago, k) => ({
+          data_change_time: rowTime(new Date(now - ago * 60_000)),
+          temperature: 28 + k * 10 * perMinute,
+        })),
+        datasets: [{ field: 'temperature', label: 'Nhiệt độ (°C)' }],
+      });
+      deviceService.fetchLogData.mockImplementation((code: string) =>
+        of(log(code === 'A' ? 0.15 : -0.05)),
+      );
+      page.ionViewWillEnter();
+      await deliver([device('A', { has_status: true }), device('B', { has_status: true })]);
+      await settleTimers();
+      await fixture.whenStable();
+      const trends = [...element.querySelectorAll('[data-testid="reading-trend"]')];
+      expect(
+        trends.map((line) => [line.textContent?.trim(), line.classList.contains('rapid-rise')]),
+      ).toEqual([
+        ['Tăng nhanh · Nhiệt độ (°C): ↑ 1,5/10 phút', true],
+        ['Nhiệt độ (°C): ↓ 0,5/10 phút', false],
+      ]);
     });
 
     it('with an id makes an asleep fetcher that wakes when shown and sleeps when left', () => {

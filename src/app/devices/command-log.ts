@@ -90,10 +90,9 @@ export function entryTimeText(time: number): string {
 
 /** The text of a failed command's outcome: the failure's own message where it has one. */
 export function failureText(failure: unknown): string {
-  return (
-    (failure instanceof ApiError ? readShownText(failure.error.message) : undefined) ??
-    CODE_RESPONSE_DEFAULT_MESSAGE
-  );
+  const message =
+    failure instanceof ApiError ? readShownText(failure.error.message)?.trim() : undefined;
+  return message || CODE_RESPONSE_DEFAULT_MESSAGE;
 }
 
 function readOutcome(json: unknown): CommandOutcome | undefined {
