@@ -41,7 +41,7 @@ const OUTPUT_COUNT = OUTPUT_COLORS.length;
 /** The one category of a band: an output that is on. */
 const ON_LEVEL = '1';
 const COMMAND_COLOR = '#64748b';
-/** Labels of commands close together sit at these heights in turn, so that they do not cover each other. */
+/** Labels of commands close together take turns at these heights, so that none covers the next. */
 const COMMAND_LABEL_STEPS = 3;
 const MINUTE_MS = 60_000;
 
@@ -104,7 +104,7 @@ export function rowWindow(rows: readonly unknown[]): { from: number; to: number 
   return { from: Math.min(...minutes) * MINUTE_MS, to: (Math.max(...minutes) + 1) * MINUTE_MS - 1 };
 }
 
-/** A thin vertical line at the row of the command's minute, labelled with the channel and the change. */
+/** A thin vertical line at the row of the command's minute, naming the channel and the change. */
 function commandMarks(
   records: readonly JsonRecord[],
   commands: readonly CommandLogEntry[],

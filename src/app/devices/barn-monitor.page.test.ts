@@ -12,6 +12,8 @@ import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
 import { ChannelMode } from './channel-mode';
+import { CommandHistoryDialog } from './command-history-dialog';
+import { CommandLog, CommandLogEntry } from './command-log';
 import { ControlAnswer, DeviceLogResult, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
@@ -375,6 +377,39 @@ describe('BarnMonitorPage', () => {
       close();
       await opened;
       expect(deviceService.control).toHaveBeenCalledWith('D01', 1, ChannelMode.getOff());
+    });
+
+    it('opens "Lịch sử lệnh" with the barn\'s commands, the channel dialog with the channel\'s', async () => {
+      const { page, element, modalController, deviceService } = setUp();
+      const log = TestBed.inject(CommandLog);
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      deviceService.control.mockReturnValue(of({ success: false }));
+      page.callSetChannel(entry, entry.channelListing!.channels[1], ChannelMode.getOn());
+      page.callSetChannel(entry, entry.channelListing!.channels[0], ChannelMode.getOff());
+      const { modal, close } = fakeModal(undefined);
+      modalController.create.mockResolvedValue(modal);
+
+      const button = [...element.querySelectorAll('ion-button')].find(
+        (candidate) => candidate.textContent?.trim() === 'Lịch sử lệnh',
+      );
+      (button as HTMLElement).click();
+      await settleTimers();
+      const history = modalController.create.mock.calls[0][0];
+      expect(history.component).toBe(CommandHistoryDialog);
+      expect(history.componentProps.entries()).toEqual(log.forBarn('12')());
+      expect(history.componentProps.entries()).toHaveLength(2);
+      close();
+      await settleTimers();
+
+      const opened = page.openChannelModal(entry, entry.channelListing!.channels[1]);
+      await settleTimers();
+      const dialog = modalController.create.mock.calls[1][0];
+      expect(dialog.componentProps.recent().map((e: CommandLogEntry) => e.change)).toEqual([
+        'Luôn tắt → Luôn bật',
+      ]);
+      close();
+      await opened;
     });
 
     it.each([
