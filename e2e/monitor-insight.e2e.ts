@@ -97,4 +97,36 @@ test.describe('the barn monitor tells where readings head and what was sent', ()
     await expect(history.locator('ion-item h3')).toHaveText(['Bơm làm mát · Luôn tắt → Luôn bật']);
     await expect(history.locator('ion-item p')).toContainText(['Đã thực hiện sau']);
   });
+
+  test('a limit change is logged as sent, done once a listing shows it, and kept on the phone', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await openBarn(page);
+    await deviceGroup(page, CONTROLLER)
+      .locator('[data-testid="channel-row"]', { hasText: 'Quạt 1' })
+      .click();
+    await channelDialog(page).getByRole('button', { name: 'Đặt giới hạn' }).click();
+    const rangeDialog = page.locator('app-warning-range-dialog');
+    await rangeDialog.getByLabel('Nhiệt độ thấp nhất').fill('28');
+    await rangeDialog.getByLabel('Nhiệt độ cao nhất').fill('30,5');
+    const saved = page.waitForResponse((response) => response.url().includes('/channels/1/range'));
+    await rangeDialog.getByRole('button', { name: 'Xong' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Thực hiện' }).click();
+    await saved;
+
+    const entry = channelDialog(page).locator('[data-testid="recent-commands"] ion-item');
+    await expect(entry.locator('h3')).toHaveText('Giới hạn 27–29 → 28–30,5');
+    await expect(entry.locator('p')).toContainText('Chờ thiết bị…');
+    // The next poll reports the new limits.
+    await page.clock.runFor(15_500);
+    await expect(entry.locator('p')).toHaveText(/ · Đã thực hiện sau \d+ giây$/);
+
+    await page.reload();
+    await deviceGroup(page, CONTROLLER)
+      .locator('[data-testid="channel-row"]', { hasText: 'Quạt 1' })
+      .click();
+    await expect(entry.locator('h3')).toHaveText('Giới hạn 27–29 → 28–30,5');
+  });
 });
