@@ -80,8 +80,9 @@ test.describe('charts', () => {
     consoleErrors,
   }) => {
     const requests: string[] = [];
+    // The chart page's own; the monitor asks for logs of its own for the trend lines.
     page.on('request', (request) => {
-      if (LOG_REQUEST.test(request.url())) {
+      if (LOG_REQUEST.test(request.url()) && /\/tabs\/browse\/chart\//.test(page.url())) {
         requests.push(request.url());
       }
     });

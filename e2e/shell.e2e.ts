@@ -79,7 +79,10 @@ test.describe('application shell', () => {
     page.on('requestfinished', settled);
     page.on('requestfailed', settled);
     await signIn(page);
-    await expect(page.locator('app-home ion-item').first()).toBeVisible();
+    // The barns themselves, not their placeholders: the home tab has asked for all it needs.
+    await expect(
+      page.locator('app-home .barn-list:not(.placeholder-list) ion-item').first(),
+    ).toBeVisible();
     await expect.poll(() => pending.size).toBe(0);
     await control(request, 'revoke-tokens', { username: DEMO_USER.username });
 

@@ -349,6 +349,46 @@ describe('test control', () => {
     assert.equal(unknown.statusCode, 404);
   });
 
+  it("writes readings into a device's minute log, keeping the minute's other values", async () => {
+    const code = 'DA-A1-CTL8';
+    const res = await ctx.control('device-log', {
+      device_code: code,
+      rows: [
+        { minutes_ago: 1, values: { temperature: 30.5 } },
+        { minutes_ago: 0, values: { temperature: 31 } },
+      ],
+    });
+    assert.deepEqual(res.json(), { success: true, written: 2 });
+    const log = await ctx.get(`devices/${code}/log`, {
+      token,
+      query: { mode: 'full', date: 'today' },
+    });
+    const rows = log.json().data as Record<string, unknown>[];
+    assert.deepEqual(
+      rows.slice(-2).map((row) => row['temperature']),
+      [30.5, 31],
+    );
+    assert.equal(typeof rows.at(-1)?.['humidity'], 'number');
+    assert.equal(
+      (
+        await ctx.control('device-log', {
+          device_code: 'NONE',
+          rows: [{ minutes_ago: 0, values: { t: 1 } }],
+        })
+      ).statusCode,
+      404,
+    );
+    assert.equal(
+      (
+        await ctx.control('device-log', {
+          device_code: code,
+          rows: [{ minutes_ago: 0, values: { t: 'x' } }],
+        })
+      ).statusCode,
+      400,
+    );
+  });
+
   it('pauses and steps the simulator and sets how commands are acknowledged', async () => {
     const res = await ctx.control('simulator', { paused: true, control_ack: 'delayed' });
     assert.deepEqual(res.json(), { success: true, paused: true, control_ack: 'delayed' });

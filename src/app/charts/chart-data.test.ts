@@ -3,7 +3,6 @@ import {
   formatTimeLabel,
   prepareChartOptions,
   prepareRawDatasets,
-  readChartValue,
 } from './chart-data';
 
 const DEFAULTS = {
@@ -79,54 +78,6 @@ describe('formatTimeLabel', () => {
     ['07:05', true, ''],
   ])('%j, same day %s: %j', (time, isSameDay, label) => {
     expect(formatTimeLabel(time, isSameDay)).toBe(label);
-  });
-});
-
-describe('readChartValue', () => {
-  it.each<[unknown, number]>([
-    [0, 0],
-    [28.5, 28.5],
-    ['28.5', 28.5],
-    ['31.2°C', 31.2],
-    ['-4', -4],
-    ['0.0', 0],
-    ['0', Number.NaN],
-    ['0.00', Number.NaN],
-    ['', Number.NaN],
-    ['n/a', Number.NaN],
-    [null, Number.NaN],
-    [undefined, Number.NaN],
-    [true, Number.NaN],
-    [{ value: 1 }, Number.NaN],
-  ])('%j reads as %d', (value, expected) => {
-    expect(readChartValue(value)).toBe(expected);
-  });
-});
-
-describe('prepareRawDatasets', () => {
-  const BUILT_IN = { field: 'sensor_value', label: 'Giá trị', color: '#0054e9' };
-
-  it.each<[string, unknown]>([
-    ['absent', undefined],
-    ['not a list', { field: 'temperature' }],
-    ['an empty list', []],
-    ['a list of nothing usable', [null, 'temperature', 3]],
-  ])('falls back to the built-in quantity when the list is %s', (_case, datasets) => {
-    expect(prepareRawDatasets(datasets)).toEqual([BUILT_IN]);
-  });
-
-  it("completes each descriptor with the defaults, its own fields winning, in the server's order", () => {
-    const options = { tension: 0 };
-    expect(
-      prepareRawDatasets([
-        { field: 'humidity', label: 'Độ ẩm (%)', borderColor: '#111111', options },
-        { label: 'Nhiệt độ', color: '#eb445a', backgroundColor: '#222222', options: 'none' },
-        { field: 'humidity', label: 'again' },
-      ]),
-    ).toEqual([
-      { field: 'humidity', label: 'Độ ẩm (%)', color: '#0054e9', borderColor: '#111111', options },
-      { field: 'sensor_value', label: 'Nhiệt độ', color: '#eb445a', backgroundColor: '#222222' },
-    ]);
   });
 });
 

@@ -1,17 +1,8 @@
-import { JsonRecord, isRecord, readDecimal, readShownText, readText } from '../core/data/readers';
-import { parseIso } from '../core/data/datetime';
+import { JsonRecord, isRecord, readText } from '../core/data/readers';
+import { ChartDatasetDescriptor, readChartValue, readRowTime } from '../devices/device-log';
 
-/** One logged quantity of a device log, as the server describes it. */
-export interface ChartDatasetDescriptor {
-  /** Key of the value in each log row; also the segment's value. */
-  field: string;
-  label: string;
-  color: string;
-  borderColor?: string;
-  backgroundColor?: string;
-  /** Chart options that override the page's defaults for this quantity. */
-  options?: JsonRecord;
-}
+// The chart page reads the descriptors where the barn monitor reads them.
+export { prepareRawDatasets } from '../devices/device-log';
 
 /** A point as the chart keeps it: the row's index on the category axis and its value (NaN: gap). */
 export interface ChartPoint {
@@ -37,58 +28,8 @@ export interface LogChartData {
   optionsMap: Map<string, JsonRecord>;
 }
 
-export const DEFAULT_DESCRIPTOR: Readonly<ChartDatasetDescriptor> = {
-  field: 'sensor_value',
-  label: 'Giá trị',
-  color: '#0054e9',
-};
-
-/** Logged as "no reading" by the devices; drawn as a gap, unlike a numeric 0. */
-const NO_READING_TEXTS: ReadonlySet<string> = new Set(['0', '0.00']);
-
 function pad(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** One descriptor of the answer, completed with the built-in defaults; nothing for a non-record. */
-function completeDescriptor(json: unknown): ChartDatasetDescriptor | undefined {
-  if (!isRecord(json)) {
-    return undefined;
-  }
-  const descriptor: ChartDatasetDescriptor = {
-    field: readShownText(json['field']) ?? DEFAULT_DESCRIPTOR.field,
-    label: readShownText(json['label']) ?? DEFAULT_DESCRIPTOR.label,
-    color: readShownText(json['color']) ?? DEFAULT_DESCRIPTOR.color,
-  };
-  const borderColor = readShownText(json['borderColor']);
-  const backgroundColor = readShownText(json['backgroundColor']);
-  if (borderColor !== undefined) {
-    descriptor.borderColor = borderColor;
-  }
-  if (backgroundColor !== undefined) {
-    descriptor.backgroundColor = backgroundColor;
-  }
-  if (isRecord(json['options'])) {
-    descriptor.options = json['options'];
-  }
-  return descriptor;
-}
-
-/**
- * The answer's descriptors completed with the defaults, one per field (the first wins). Without a
- * usable list the log is drawn as the one built-in quantity, so that rows are never left unshown.
- */
-export function prepareRawDatasets(datasets: unknown): ChartDatasetDescriptor[] {
-  const seen = new Set<string>();
-  const descriptors: ChartDatasetDescriptor[] = [];
-  for (const element of Array.isArray(datasets) ? datasets : []) {
-    const descriptor = completeDescriptor(element);
-    if (descriptor && !seen.has(descriptor.field)) {
-      seen.add(descriptor.field);
-      descriptors.push(descriptor);
-    }
-  }
-  return descriptors.length > 0 ? descriptors : [{ ...DEFAULT_DESCRIPTOR }];
 }
 
 /** The page's chart options; a fresh record each time, so that no caller shares nested records. */
@@ -120,11 +61,6 @@ export function prepareChartOptions(options?: unknown): JsonRecord {
   return merged;
 }
 
-/** A log row time ("2020-03-05 07:30:00", also with "/" between the date's parts) as local time. */
-export function readRowTime(text: string): Date | undefined {
-  return parseIso(text.replace(/\//g, '-'));
-}
-
 /**
  * The x label of a row time: "07:05" within one day, "07:05 03/04" across days. A 19-character
  * text that does not read as a time still gives its hour and minute (and day) by position.
@@ -142,14 +78,6 @@ export function formatTimeLabel(time: string, isSameDay: boolean): string {
     return isSameDay ? time.substring(11, 16) : time.substring(8, 16);
   }
   return '';
-}
-
-/** A logged value: the texts "0" and "0.00" and anything that is not a number are gaps (NaN). */
-export function readChartValue(value: unknown): number {
-  if (typeof value === 'string' && NO_READING_TEXTS.has(value)) {
-    return Number.NaN;
-  }
-  return readDecimal(value) ?? Number.NaN;
 }
 
 /** Reads the rows once into labels and one series per descriptor, with each one's options. */

@@ -3,7 +3,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Subject, of, throwError } from 'rxjs';
 
 import { ApiConnector } from '../core/api/api-connector';
+import { UserData } from '../core/storage/user-data';
+import { UserRecord } from '../core/storage/user-record';
+import { CommandLog, CommandLogEntry } from '../devices/command-log';
 import { FakeApiConnector, serverFailure } from '../../testing/fake-api';
+import { provideFakeStorage } from '../../testing/fake-storage';
 import { settle, settleView } from '../../testing/settle';
 import { ChartDrawer, LineChartConfig } from './chart-drawer';
 import {
@@ -109,6 +113,39 @@ describe('operationChartConfig', () => {
     ]);
   });
 
+  it('marks each command at the row of its minute, named by its channel and change', () => {
+    const command = (minute: number, seconds: number, change: string): CommandLogEntry => ({
+      id: change,
+      time: new Date(2020, 2, 5, 7, minute, seconds).getTime(),
+      barnId: '3',
+      deviceCode: 'DA-B2-CTL16',
+      channelIndex: 2,
+      channelName: 'Quạt 2',
+      change,
+      outcome: { kind: 'unconfirmed' },
+    });
+    const config = operationChartConfig(ROWS, LABEL, [
+      command(4, 59, 'before the first row'),
+      command(6, 59, 'Tự động → Luôn bật'),
+      command(7, 10, 'Luôn bật → Luôn tắt'),
+    ]);
+    const plugins = config.options['plugins'] as { annotation: { annotations: Json } };
+    const marks = Object.values(plugins.annotation.annotations) as Json[];
+    expect(marks.map((mark) => [mark['scaleID'], mark['value']])).toEqual([
+      ['x', 1],
+      ['x', 2],
+    ]);
+    expect(marks.map((mark) => (mark['label'] as Json)['content'])).toEqual([
+      'Quạt 2: Tự động → Luôn bật',
+      'Quạt 2: Luôn bật → Luôn tắt',
+    ]);
+    expect(marks[0]).toMatchObject({ type: 'line', borderWidth: 1 });
+    expect(operationChartConfig(ROWS, LABEL).options['plugins']).toEqual({
+      legend: { display: true },
+      annotation: { annotations: {} },
+    });
+  });
+
   it.each([
     [1, '#dc2626'],
     [4, '#0891b2'],
@@ -135,6 +172,11 @@ describe('OperationChartPage', () => {
       providers: [
         { provide: ApiConnector, useValue: api },
         { provide: ChartDrawer, useValue: drawer },
+        provideFakeStorage(),
+        {
+          provide: UserData,
+          useValue: { getUser: () => Object.assign(new UserRecord(), { username: 'demo' }) },
+        },
         {
           provide: ActivatedRoute,
           useValue: {
@@ -155,7 +197,7 @@ describe('OperationChartPage', () => {
     };
     const message = () => element.querySelector('.chart-message')?.textContent?.trim();
     const description = () => element.querySelector('canvas')?.getAttribute('aria-label');
-    return { api, charts, show, message, description, fixture };
+    return { api, charts, show, message, description, fixture, log: TestBed.inject(CommandLog) };
   }
 
   afterEach(() => vi.restoreAllMocks());
@@ -180,6 +222,35 @@ describe('OperationChartPage', () => {
     await show();
     expect(charts).toHaveLength(2);
     expect(charts[0].destroy).toHaveBeenCalled();
+  });
+
+  it("marks this device's commands sent within the log's minutes, drawn again as the log grows", async () => {
+    // Only the clock of the log's entries stands at the log's morning; timers run as ever.
+    vi.useFakeTimers({ now: new Date(2020, 2, 5, 7, 6, 20), toFake: ['Date'] });
+    try {
+      const { api, charts, show, log, fixture } = setUp();
+      const command = { barnId: '3', channelIndex: 2, channelName: 'Quạt 2' };
+      log.record({ ...command, deviceCode: 'DA-B2-CTL16', change: 'Tự động → Luôn bật' });
+      log.record({ ...command, deviceCode: 'OTHER', change: 'Luôn tắt → Tự động' });
+      api.reply = () => of({ status: 200, data: ROWS, label: LABEL });
+      await show();
+      const marks = () => {
+        const options = charts.at(-1)?.config.options as {
+          plugins: { annotation: { annotations: Json } };
+        };
+        return Object.values(options.plugins.annotation.annotations).map(
+          (mark) => (mark as Json)['value'],
+        );
+      };
+      expect(marks()).toEqual([1]);
+
+      vi.setSystemTime(new Date(2020, 2, 5, 7, 7, 59));
+      log.record({ ...command, deviceCode: 'DA-B2-CTL16', change: 'Luôn bật → Luôn tắt' });
+      await settleView(fixture);
+      expect(marks()).toEqual([1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, () => unknown, string | undefined, boolean]>([

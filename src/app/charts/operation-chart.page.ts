@@ -19,7 +19,9 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { JsonRecord, isRecord, readText } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
-import { DeviceService } from '../devices/device.service';
+import { CommandLog, CommandLogEntry } from '../devices/command-log';
+import { readRowTime } from '../devices/device-log';
+import { ChartAnswer, DeviceService } from '../devices/device.service';
 import { CHART_PAGE_TEXTS } from './chart-texts';
 import { ChartCanvasComponent } from './chart-canvas.component';
 import { LineChartConfig } from './chart-drawer';
@@ -38,6 +40,10 @@ const OUTPUT_COLORS = [
 const OUTPUT_COUNT = OUTPUT_COLORS.length;
 /** The one category of a band: an output that is on. */
 const ON_LEVEL = '1';
+const COMMAND_COLOR = '#64748b';
+/** Labels of commands close together take turns at these heights, so that none covers the next. */
+const COMMAND_LABEL_STEPS = 3;
+const MINUTE_MS = 60_000;
 
 export const OPERATION_TEXTS = {
   noDevice: CHART_PAGE_TEXTS.noDevice,
@@ -81,8 +87,70 @@ function outputLevel(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** The chart of an output log: one stepped band per output that reported a value. */
-export function operationChartConfig(rows: readonly unknown[], label: unknown): LineChartConfig {
+/** The minute of each row (NaN for a row without a time), counted from the epoch. */
+function rowMinutes(records: readonly JsonRecord[]): number[] {
+  return records.map((row) => {
+    const time = readRowTime(readText(row['data_change_time']))?.getTime();
+    return time === undefined ? NaN : Math.floor(time / MINUTE_MS);
+  });
+}
+
+/** The first and last minute the rows cover, for the commands to mark; none without times. */
+export function rowWindow(rows: readonly unknown[]): { from: number; to: number } | undefined {
+  const minutes = rowMinutes(rows.map((row) => (isRecord(row) ? row : {}))).filter(Number.isFinite);
+  if (minutes.length === 0) {
+    return undefined;
+  }
+  return { from: Math.min(...minutes) * MINUTE_MS, to: (Math.max(...minutes) + 1) * MINUTE_MS - 1 };
+}
+
+/** A thin vertical line at the row of the command's minute, naming the channel and the change. */
+function commandMarks(
+  records: readonly JsonRecord[],
+  commands: readonly CommandLogEntry[],
+): Record<string, JsonRecord> {
+  const minutes = rowMinutes(records);
+  const marks: Record<string, JsonRecord> = {};
+  commands.forEach((command, k) => {
+    const minute = Math.floor(command.time / MINUTE_MS);
+    let index = -1;
+    minutes.forEach((rowMinute, i) => {
+      if (rowMinute <= minute) {
+        index = i;
+      }
+    });
+    if (index < 0) {
+      return;
+    }
+    marks[`command${k}`] = {
+      type: 'line',
+      scaleID: 'x',
+      value: index,
+      borderColor: COMMAND_COLOR,
+      borderWidth: 1,
+      label: {
+        display: true,
+        content: `${command.channelName}: ${command.change}`,
+        position: 'start',
+        yAdjust: (k % COMMAND_LABEL_STEPS) * 20,
+        backgroundColor: COMMAND_COLOR,
+        color: '#ffffff',
+        font: { size: 10 },
+      },
+    };
+  });
+  return marks;
+}
+
+/**
+ * The chart of an output log: one stepped band per output that reported a value, and a line at
+ * each command sent from this phone within it.
+ */
+export function operationChartConfig(
+  rows: readonly unknown[],
+  label: unknown,
+  commands: readonly CommandLogEntry[] = [],
+): LineChartConfig {
   const records = rows.map((row) => (isRecord(row) ? row : ({} as JsonRecord)));
   const captions = isRecord(label) ? label : {};
   const labels = records.map((row) => shortTime(readText(row['data_change_time'])));
@@ -123,7 +191,10 @@ export function operationChartConfig(rows: readonly unknown[], label: unknown): 
       responsive: true,
       maintainAspectRatio: false,
       elements: { point: { radius: 0, hitRadius: 4, hoverRadius: 4 } },
-      plugins: { legend: { display: true } },
+      plugins: {
+        legend: { display: true },
+        annotation: { annotations: commandMarks(records, commands) },
+      },
       scales: { x: { type: 'category' }, ...invertScales(axes) },
     },
   };
@@ -147,12 +218,23 @@ export function operationChartConfig(rows: readonly unknown[], label: unknown): 
 })
 export class OperationChartPage implements ViewWillEnter {
   private readonly deviceService = inject(DeviceService);
+  private readonly commandLog = inject(CommandLog);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly deviceCode = inject(ActivatedRoute).snapshot.paramMap.get('deviceCode') ?? '';
   /** Set on the failure paths only; a chart drawn earlier stays under it. */
   readonly errorMessage = signal<string | undefined>(undefined);
-  protected readonly chart = signal<LineChartConfig | undefined>(undefined);
+  private readonly answer = signal<ChartAnswer | undefined>(undefined);
+  /** Drawn again when the log of commands is read or grows. */
+  protected readonly chart = computed(() => {
+    const answer = this.answer();
+    if (!answer) {
+      return undefined;
+    }
+    const span = rowWindow(answer.data);
+    const commands = span ? this.commandLog.inWindow(this.deviceCode, span.from, span.to) : [];
+    return operationChartConfig(answer.data, answer.label, commands);
+  });
   /** The series captions from top band to bottom, for the canvas's spoken description. */
   protected readonly bandCaptions = computed(
     () =>
@@ -167,6 +249,7 @@ export class OperationChartPage implements ViewWillEnter {
       this.errorMessage.set(OPERATION_TEXTS.noDevice);
       return;
     }
+    void this.commandLog.load();
     this.fetchChartData();
   }
 
@@ -180,16 +263,12 @@ export class OperationChartPage implements ViewWillEnter {
             return;
           }
           if (answer.data.length > 0) {
-            this.formatData(answer.data, answer.label);
+            this.answer.set({ ...answer });
           } else {
             this.errorMessage.set(OPERATION_TEXTS.noData);
           }
         },
         error: () => this.errorMessage.set(OPERATION_TEXTS.failed),
       });
-  }
-
-  private formatData(rows: unknown[], label: unknown): void {
-    this.chart.set(operationChartConfig(rows, label));
   }
 }

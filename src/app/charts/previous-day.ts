@@ -1,6 +1,7 @@
 import { DatetimeRange } from '../core/data/datetime-range';
 import { DatetimeValue } from '../core/data/datetime-value';
-import { ChartPoint, LogChartData, readRowTime } from './chart-data';
+import { readRowTime } from '../devices/device-log';
+import { ChartPoint, LogChartData } from './chart-data';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;

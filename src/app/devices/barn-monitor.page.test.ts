@@ -12,7 +12,9 @@ import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
 import { ChannelMode } from './channel-mode';
-import { ControlAnswer, DeviceService } from './device.service';
+import { CommandHistoryDialog } from './command-history-dialog';
+import { CommandLog, CommandLogEntry } from './command-log';
+import { ControlAnswer, DeviceLogResult, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
@@ -74,6 +76,7 @@ function setUp(options: Options = {}) {
   const deviceService = {
     createFetcher: vi.fn(() => fetcher),
     control: vi.fn((): Observable<ControlAnswer> => of({ success: true })),
+    fetchLogData: vi.fn((_code: string): Observable<DeviceLogResult> => of({ data: [] })),
   };
   const fetched = new BarnDetail(12);
   fetched.name = 'Chuồng lợn A';
@@ -158,6 +161,36 @@ describe('BarnMonitorPage', () => {
       expect(farmService.getBarn).not.toHaveBeenCalled();
       expect(farmService.fetchBarn).not.toHaveBeenCalled();
       expect(element.querySelectorAll('[data-testid="device-placeholder"]')).toHaveLength(3);
+    });
+
+    it('shows the trend under the readings, a fast rise of temperature in the danger colour', async () => {
+      const { page, fixture, element, deviceService, deliver } = setUp();
+      const now = Date.now();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const rowTime = (time: Date) =>
+        `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
+        `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+      const log = (perMinute: number) => ({
+        data: [20, 10, 0].map((ago, k) => ({
+          data_change_time: rowTime(new Date(now - ago * 60_000)),
+          temperature: 28 + k * 10 * perMinute,
+        })),
+        datasets: [{ field: 'temperature', label: 'Nhiệt độ (°C)' }],
+      });
+      deviceService.fetchLogData.mockImplementation((code: string) =>
+        of(log(code === 'A' ? 0.15 : -0.05)),
+      );
+      page.ionViewWillEnter();
+      await deliver([device('A', { has_status: true }), device('B', { has_status: true })]);
+      await settleTimers();
+      await fixture.whenStable();
+      const trends = [...element.querySelectorAll('[data-testid="reading-trend"]')];
+      expect(
+        trends.map((line) => [line.textContent?.trim(), line.classList.contains('rapid-rise')]),
+      ).toEqual([
+        ['Tăng nhanh · Nhiệt độ (°C): ↑ 1,5/10 phút', true],
+        ['Nhiệt độ (°C): ↓ 0,5/10 phút', false],
+      ]);
     });
 
     it('with an id makes an asleep fetcher that wakes when shown and sleeps when left', () => {
@@ -344,6 +377,39 @@ describe('BarnMonitorPage', () => {
       close();
       await opened;
       expect(deviceService.control).toHaveBeenCalledWith('D01', 1, ChannelMode.getOff());
+    });
+
+    it('opens "Lịch sử lệnh" with the barn\'s commands, the channel dialog with the channel\'s', async () => {
+      const { page, element, modalController, deviceService } = setUp();
+      const log = TestBed.inject(CommandLog);
+      const entry = controller('D01');
+      page.applyNewStatus([entry]);
+      deviceService.control.mockReturnValue(of({ success: false }));
+      page.callSetChannel(entry, entry.channelListing!.channels[1], ChannelMode.getOn());
+      page.callSetChannel(entry, entry.channelListing!.channels[0], ChannelMode.getOff());
+      const { modal, close } = fakeModal(undefined);
+      modalController.create.mockResolvedValue(modal);
+
+      const button = [...element.querySelectorAll('ion-button')].find(
+        (candidate) => candidate.textContent?.trim() === 'Lịch sử lệnh',
+      );
+      (button as HTMLElement).click();
+      await settleTimers();
+      const history = modalController.create.mock.calls[0][0];
+      expect(history.component).toBe(CommandHistoryDialog);
+      expect(history.componentProps.entries()).toEqual(log.forBarn('12')());
+      expect(history.componentProps.entries()).toHaveLength(2);
+      close();
+      await settleTimers();
+
+      const opened = page.openChannelModal(entry, entry.channelListing!.channels[1]);
+      await settleTimers();
+      const dialog = modalController.create.mock.calls[1][0];
+      expect(dialog.componentProps.recent().map((e: CommandLogEntry) => e.change)).toEqual([
+        'Luôn tắt → Luôn bật',
+      ]);
+      close();
+      await opened;
     });
 
     it.each([

@@ -95,7 +95,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   protected readonly backButtonText = backButtonText(inject(Platform), BACK_TEXTS.home);
   protected readonly placeholderCards = [0, 1, 2];
   /** The route's barn id; absent when the route has none. */
-  private barnId?: string;
+  protected barnId?: string;
   /** Whether the page is on screen (or being made); a barn request runs only then. */
   private readonly isShown = new BehaviorSubject(true);
   /** Barn requests; `settled` ends the pull-to-refresh spinner that waits for one. */
@@ -200,6 +200,13 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       throw new Error('No control data');
     }
     await this.dialogs.editPreferences(device);
+  }
+
+  /** "Lịch sử lệnh": the commands this phone sent to the barn. */
+  protected async openCommandHistory(): Promise<void> {
+    if (this.barnId !== undefined) {
+      await this.dialogs.openHistory(this.barnId);
+    }
   }
 
   protected toggleShowLess(device: DeviceStatus): void {

@@ -2,15 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiError, NO_NETWORK_CODE } from '../core/api/api-request';
+import { DatetimeRange } from '../core/data/datetime-range';
 import { PageUtil } from '../core/overlays/page-util';
+import { AppState } from '../core/platform/app-state';
+import { UserData } from '../core/storage/user-data';
+import { UserRecord } from '../core/storage/user-record';
+import { provideFakeStorage } from '../../testing/fake-storage';
 import { NetworkState } from '../core/platform/network-state';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
 import { BarnMonitorStore } from './barn-monitor.store';
 import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
+import { CommandLog, outcomeText } from './command-log';
 import { CommandPhase } from './device-card-view';
-import { ControlAnswer, DeviceService } from './device.service';
+import { ControlAnswer, DeviceLogResult, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { MonitorClock } from './freshness';
 
@@ -84,9 +90,13 @@ function setUp() {
   const deviceService = {
     createFetcher: vi.fn(() => fetcher),
     control: vi.fn((): Observable<ControlAnswer> => of(carriedOut)),
+    fetchLogData: vi.fn((_code: string, _range: DatetimeRange): Observable<DeviceLogResult> =>
+      of({ data: [] }),
+    ),
   };
   const pageUtil = { present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined) };
   const network = { isOffline: false, claimOfflineAlert: vi.fn(() => true) };
+  const isActive = new Subject<boolean>();
   TestBed.configureTestingModule({
     providers: [
       BarnMonitorStore,
@@ -94,9 +104,16 @@ function setUp() {
       { provide: DeviceService, useValue: deviceService },
       { provide: PageUtil, useValue: pageUtil },
       { provide: NetworkState, useValue: network },
+      { provide: AppState, useValue: { isActive$: isActive.asObservable() } },
+      provideFakeStorage(),
+      {
+        provide: UserData,
+        useValue: { getUser: () => Object.assign(new UserRecord(), { username: 'demo' }) },
+      },
     ],
   });
   const store = TestBed.inject(BarnMonitorStore);
+  const commandLog = TestBed.inject(CommandLog);
   store.open('12');
   const codes = () => (store.deviceStatusArray() ?? []).map((entry) => entry.deviceCode);
   /** The row of channel `position` of the first device, as the screen shows it. */
@@ -107,6 +124,10 @@ function setUp() {
     deviceService,
     pageUtil,
     network,
+    isActive,
+    commandLog,
+    /** The outcomes of the logged commands, newest first. */
+    outcomes: () => commandLog.entries().map((entry) => outcomeText(entry.outcome)),
     codes,
     row,
     deliver: (listing: FetcherValue<DeviceStatus[]>) => values.next(listing),
@@ -377,6 +398,242 @@ describe('BarnMonitorStore', () => {
       vi.setSystemTime(new Date(2026, 11, 23, 8, 0, 0));
       const { row } = waitingForOn();
       expect(row(1)?.waitingSince).toBe(new Date(2026, 11, 23, 8, 0, 0).getTime());
+    });
+  });
+
+  describe('reading trends', () => {
+    const NOW = new Date(2026, 11, 26, 10, 0, 0).getTime();
+    beforeEach(() => vi.useFakeTimers({ now: NOW }));
+    afterEach(() => vi.useRealTimers());
+
+    /** Today's log with the temperature rising `perMinute` over the last 20 minutes. */
+    function rising(perMinute: number): DeviceLogResult {
+      const data = Array.from({ length: 21 }, (_, k) => {
+        const time = new Date(NOW - (20 - k) * 60_000);
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return {
+          data_change_time: `2026-12-26 ${pad(time.getHours())}:${pad(time.getMinutes())}:00`,
+          temperature: 28 + k * perMinute,
+        };
+      });
+      return { data, datasets: [{ field: 'temperature', label: 'Nhiệt độ (°C)' }] };
+    }
+
+    const online = (code: string) => device(code, { has_status: true });
+    const trendText = (made: ReturnType<typeof setUp>, k = 0) => made.store.cards()?.[k].trend;
+
+    it('asks once per device with data after the first listing, four at a time, and shows the trend', async () => {
+      const made = setUp();
+      const answers = new Map<string, Subject<DeviceLogResult>>();
+      made.deviceService.fetchLogData.mockImplementation((code: string) => {
+        const answer = new Subject<DeviceLogResult>();
+        answers.set(code, answer);
+        return answer;
+      });
+      made.store.wakeUp();
+      expect(made.deviceService.fetchLogData).not.toHaveBeenCalled();
+      made.deliver(['A', 'B', 'C', 'D', 'E'].map(online).concat(device('OFF')));
+      await settleTimers();
+      expect([...answers.keys()]).toEqual(['A', 'B', 'C', 'D']);
+      const range = made.deviceService.fetchLogData.mock.calls[0][1];
+      expect(range.isToday()).toBe(true);
+
+      answers.get('A')?.next(rising(0.15));
+      answers.get('A')?.complete();
+      expect([...answers.keys()]).toEqual(['A', 'B', 'C', 'D', 'E']);
+      expect(trendText(made)).toEqual({
+        text: 'Tăng nhanh · Nhiệt độ (°C): ↑ 1,5/10 phút',
+        isRapidRise: true,
+      });
+      made.deliver(['A', 'B', 'C', 'D', 'E'].map(online));
+      expect(made.deviceService.fetchLogData).toHaveBeenCalledTimes(5);
+    });
+
+    it('asks again every 5 minutes while shown, never while asleep or in the background', async () => {
+      const made = setUp();
+      made.deviceService.fetchLogData.mockReturnValue(of(rising(0.15)));
+      const asked = () => made.deviceService.fetchLogData.mock.calls.length;
+      made.store.wakeUp();
+      made.deliver([online('A')]);
+      await settleTimers();
+      expect(asked()).toBe(1);
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(asked()).toBe(2);
+
+      made.store.sleep();
+      await vi.advanceTimersByTimeAsync(20 * 60_000);
+      expect(asked()).toBe(2);
+      // Back after more than 5 minutes: at once, then every 5 minutes.
+      made.store.wakeUp();
+      await settleTimers();
+      expect(asked()).toBe(3);
+
+      made.isActive.next(false);
+      await vi.advanceTimersByTimeAsync(20 * 60_000);
+      expect(asked()).toBe(3);
+      made.isActive.next(true);
+      await settleTimers();
+      expect(asked()).toBe(4);
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
+      made.store.sleep();
+      made.store.wakeUp();
+      await settleTimers();
+      // Back within 5 minutes of the last round: the next one keeps its time.
+      expect(asked()).toBe(4);
+      await vi.advanceTimersByTimeAsync(3 * 60_000);
+      expect(asked()).toBe(5);
+    });
+
+    it.each<[string, () => Observable<DeviceLogResult>]>([
+      ['the request fails', () => throwError(() => apiFailure('SERVER_ERROR'))],
+      [
+        'the rows span under 10 minutes',
+        () => of({ ...rising(0.15), data: rising(0.15).data.slice(-9) }),
+      ],
+      ['the log is empty', () => of({ data: [] })],
+    ])('shows no line, and no alert, when %s', async (_name, reply) => {
+      const made = setUp();
+      made.deviceService.fetchLogData.mockReturnValue(of(rising(0.05)));
+      made.store.wakeUp();
+      made.deliver([online('A')]);
+      await settleTimers();
+      expect(trendText(made)?.text).toBe('Nhiệt độ (°C): ↑ 0,5/10 phút');
+
+      made.deviceService.fetchLogData.mockImplementation(reply);
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(trendText(made)).toBeUndefined();
+      expect(made.pageUtil.present).not.toHaveBeenCalled();
+    });
+
+    it('hands the card a new view only when the trend text changes', async () => {
+      const made = setUp();
+      made.deviceService.fetchLogData.mockReturnValue(of(rising(0.01)));
+      made.store.wakeUp();
+      made.deliver([online('A')]);
+      await settleTimers();
+      const card = made.store.cards()?.[0];
+      expect(card?.trend?.text).toBe('Nhiệt độ (°C): ổn định');
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(made.store.cards()?.[0]).toBe(card);
+    });
+  });
+
+  describe('the command log', () => {
+    beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 11, 26, 10, 0, 0) }));
+    afterEach(() => vi.useRealTimers());
+
+    function sent(answer: Observable<ControlAnswer>) {
+      const made = setUp();
+      const entry = controller('D01');
+      made.deliver([entry]);
+      made.deviceService.control.mockReturnValue(answer);
+      made.store.callSetChannel(entry, channelOf(entry, 1), ChannelMode.getOn());
+      return made;
+    }
+
+    it('records what changed on which channel of which barn', () => {
+      const { commandLog } = sent(of(waiting));
+      expect(commandLog.entries()).toMatchObject([
+        {
+          barnId: '12',
+          deviceCode: 'D01',
+          channelIndex: 2,
+          channelName: 'Đèn 1',
+          change: 'Luôn tắt → Luôn bật',
+          time: new Date(2026, 11, 26, 10, 0, 0).getTime(),
+        },
+      ]);
+    });
+
+    it('is done once a listing shows the new mode, counted from the sending', async () => {
+      const { deliver, outcomes } = sent(of(waiting));
+      expect(outcomes()).toEqual(['Chờ thiết bị…']);
+      await vi.advanceTimersByTimeAsync(3000);
+      deliver([reporting(2)]);
+      expect(outcomes()).toEqual(['Chờ thiết bị…']);
+      await vi.advanceTimersByTimeAsync(3000);
+      deliver([reporting(1, 1)]);
+      expect(outcomes()).toEqual(['Đã thực hiện sau 6 giây']);
+    });
+
+    it('is done at once when the answer reports the new mode', () => {
+      const reported = new Channel({ index: 2, value: 1, mode: 1 });
+      const { outcomes } = sent(of({ success: true, reported }));
+      expect(outcomes()).toEqual(['Đã thực hiện sau 0 giây']);
+    });
+
+    it.each<[string, (deliver: (list: DeviceStatus[]) => void) => void]>([
+      [
+        'six listings without the new mode',
+        (deliver) => Array.from({ length: 6 }, () => deliver([reporting(2)])),
+      ],
+      ['a listing with the channel unavailable', (deliver) => deliver([reporting(2, 2)])],
+      ['a listing without the device', (deliver) => deliver([controller('D02')])],
+    ])('stays unconfirmed after %s', (_name, listings) => {
+      const { deliver, outcomes } = sent(of(waiting));
+      listings(deliver);
+      expect(outcomes()).toEqual(['Chưa xác nhận']);
+      deliver([reporting(1, 1)]);
+      expect(outcomes()).toEqual(['Chưa xác nhận']);
+    });
+
+    it('stays unconfirmed when the page goes before a listing showed it', () => {
+      const { store, outcomes } = sent(of(waiting));
+      store.close();
+      expect(outcomes()).toEqual(['Chưa xác nhận']);
+    });
+
+    it.each<[string, ApiError, string]>([
+      [
+        'a refusal',
+        apiFailure('DEVICE_OFFLINE', 'Thiết bị mất kết nối'),
+        'Lỗi: Thiết bị mất kết nối',
+      ],
+      [
+        '"DATA_NOT_CHANGED"',
+        apiFailure('DATA_NOT_CHANGED', 'Không có gì thay đổi'),
+        'Lỗi: Không có gì thay đổi',
+      ],
+    ])('keeps the message of %s', (_name, failure, text) => {
+      const { outcomes } = sent(throwError(() => failure));
+      expect(outcomes()).toEqual([text]);
+    });
+
+    it('logs a limit change, done once a listing shows the new limits', () => {
+      const made = setUp();
+      const entry = controller('D01', {
+        channels: [{ index: 1, value: 1, mode: 0, routine_min: 24, routine_max: 30 }],
+      });
+      made.deliver([entry]);
+      const limits = { min: '24', max: 30 };
+      const log = made.store.logLimits('D01', channelOf(entry), limits, { min: 25.5, max: '' });
+      expect(made.commandLog.entries()[0]).toMatchObject({
+        channelIndex: 1,
+        channelName: 'Quạt 1',
+        change: 'Giới hạn 24–30 → 25,5–…',
+      });
+      // Listings before the answer do not count.
+      made.deliver([entry]);
+      log.answered();
+      const reported = (min: unknown, max: unknown) =>
+        controller('D01', {
+          channels: [{ index: 1, value: 1, mode: 0, routine_min: min, routine_max: max }],
+        });
+      made.deliver([reported(24, 30)]);
+      expect(made.outcomes()).toEqual(['Chờ thiết bị…']);
+      made.deliver([reported('25.50', 0)]);
+      expect(made.outcomes()).toEqual(['Đã thực hiện sau 0 giây']);
+    });
+
+    it('keeps the message of a failed limit change', () => {
+      const made = setUp();
+      const entry = controller('D01');
+      made.deliver([entry]);
+      made.store
+        .logLimits('D01', channelOf(entry), { min: '', max: '' }, { min: 25, max: 31 })
+        .failed(apiFailure('INVALID_INPUT', 'Giới hạn không hợp lệ'));
+      expect(made.commandLog.entries()[0].change).toBe('Giới hạn Chưa đặt → 25–31');
+      expect(made.outcomes()).toEqual(['Lỗi: Giới hạn không hợp lệ']);
     });
   });
 

@@ -4,11 +4,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ApiError, isNoNetworkFailure } from '../core/api/api-request';
 import { serverCode } from '../core/api/error-parsers';
 import { AppConfig } from '../core/config/app-config';
+import { DatetimeRange } from '../core/data/datetime-range';
 import { PageUtil } from '../core/overlays/page-util';
+import { AppState } from '../core/platform/app-state';
 import { NetworkState } from '../core/platform/network-state';
 import { FETCH_FAILED, Fetcher, FetcherValue } from '../core/polling/fetcher';
 import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
+import { CommandLog, Limits, failureText, limitChangeText, modeChangeText } from './command-log';
 import {
   CardContext,
   ChannelDetail,
@@ -21,11 +24,15 @@ import {
 import { ControlAnswer, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { MonitorClock, clockText } from './freshness';
+import { parseLimit } from './limit-format';
+import { TrendWatch } from './trend-watch';
 
 const DATA_NOT_CHANGED = 'DATA_NOT_CHANGED';
 /** While the device has yet to follow a command, a listing this often, this many at most. */
 const FOLLOW_UP_DELAY = 3000;
 const FOLLOW_UP_LIMIT = 5;
+/** Listings after its answer in which a logged command must show, else it stays unconfirmed. */
+const LISTINGS_TO_CONFIRM = FOLLOW_UP_LIMIT + 1;
 
 interface CommandState {
   phase: CommandPhase;
@@ -40,6 +47,20 @@ interface AwaitedMode {
   mode: ChannelMode;
 }
 
+/** A logged command the server took, and how a listing shows that the device carried it out. */
+interface LoggedCommand {
+  deviceCode: string;
+  index: number;
+  isShownBy: (reported: Channel) => boolean;
+  listingsLeft: number;
+}
+
+/** What the channel dialog reports of a limit change it sends. */
+export interface LimitsLog {
+  answered(): void;
+  failed(failure: unknown): void;
+}
+
 /**
  * What the barn monitor knows of its barn: the devices (merged listing by listing, keeping their
  * view state), where each channel command stands, and how fresh the data is. One per page.
@@ -51,6 +72,17 @@ export class BarnMonitorStore implements OnDestroy {
   private readonly network = inject(NetworkState);
   private readonly clock = inject(MonitorClock);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly commandLog = inject(CommandLog);
+  private readonly trendWatch = new TrendWatch(
+    (deviceCode) => this.deviceService.fetchLogData(deviceCode, DatetimeRange.ofToday()),
+    () =>
+      (this.deviceStatusArray() ?? [])
+        .filter((device) => device.hasStatus)
+        .map((device) => device.deviceCode),
+    inject(AppState).isActive$,
+    () => this.change(() => undefined),
+  );
+  private barnId = '';
 
   /** The poller of the barn's listing; absent before `open` and after `close`. */
   fetcher?: Fetcher<DeviceStatus[]>;
@@ -84,7 +116,10 @@ export class BarnMonitorStore implements OnDestroy {
     phaseOf: (channel) => this.commands.get(channel)?.phase,
     waitingSince: (channel) => this.commands.get(channel)?.since,
     dataSince: (device) => this.dataTimes.get(device.deviceCode)?.since,
+    trendOf: (device) => this.trendWatch.trends().get(device.deviceCode),
   };
+  /** By log entry id. */
+  private readonly loggedCommands = new Map<string, LoggedCommand>();
   /** Phone time of the last good listing; absent before the first. */
   private readonly lastListingAt = signal<number | undefined>(undefined);
   private readonly lastListingFailed = signal(false);
@@ -105,6 +140,8 @@ export class BarnMonitorStore implements OnDestroy {
   open(barnId: string): Fetcher<DeviceStatus[]> {
     const fetcher = this.deviceService.createFetcher(barnId);
     this.fetcher = fetcher;
+    this.barnId = barnId;
+    void this.commandLog.load();
     fetcher
       .publishValue()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -114,6 +151,7 @@ export class BarnMonitorStore implements OnDestroy {
 
   wakeUp(): void {
     this.fetcher?.wakeUp();
+    this.trendWatch.wakeUp();
   }
 
   /** A listing at once, unless asleep or one is under way. */
@@ -124,13 +162,20 @@ export class BarnMonitorStore implements OnDestroy {
   /** Polling stops, follow-up listings included, until `wakeUp`. */
   sleep(): void {
     this.fetcher?.sleep();
+    this.trendWatch.sleep();
     this.stopFollowUps();
   }
 
   /** Puts the poller to sleep and drops it. */
   close(): void {
     this.sleep();
+    this.trendWatch.stop();
     this.fetcher = undefined;
+    // Nobody watches the listings any more.
+    for (const id of this.loggedCommands.keys()) {
+      this.commandLog.settle(id, { kind: 'unconfirmed' });
+    }
+    this.loggedCommands.clear();
   }
 
   ngOnDestroy(): void {
@@ -168,6 +213,14 @@ export class BarnMonitorStore implements OnDestroy {
 
   /** Sends a mode change; the channel shows a spinner until the device has followed. */
   callSetChannel(device: DeviceStatus, channel: Channel, mode: ChannelMode): void {
+    const logId = this.commandLog.record({
+      barnId: this.barnId,
+      deviceCode: device.deviceCode,
+      channelIndex: channel.index,
+      channelName: channel.preference.label,
+      change: modeChangeText(channel.mode, mode),
+    });
+    const isShownBy = (reported: Channel) => reported.mode.equals(mode);
     this.change(() => {
       channel.isLoading = true;
       // Listings merged while an earlier command was in flight must not shorten this one's wait.
@@ -176,8 +229,16 @@ export class BarnMonitorStore implements OnDestroy {
       this.awaited.delete(channel);
     });
     this.deviceService.control(device.deviceCode, channel.index, mode).subscribe({
-      next: (answer) => this.change(() => this.takeAnswer(device, channel, mode, answer)),
+      next: (answer) => {
+        if (answer.success && answer.reported && isShownBy(answer.reported)) {
+          this.commandLog.confirm(logId);
+        } else {
+          this.awaitLogged(logId, device.deviceCode, channel.index, isShownBy);
+        }
+        this.change(() => this.takeAnswer(device, channel, mode, answer));
+      },
       error: (failure: unknown) => {
+        this.commandLog.settle(logId, { kind: 'failed', message: failureText(failure) });
         const code = failure instanceof ApiError ? serverCode(failure.error) : undefined;
         if (code === DATA_NOT_CHANGED) {
           this.change(() => (channel.isLoading = false));
@@ -192,6 +253,32 @@ export class BarnMonitorStore implements OnDestroy {
           .then(() => this.change(() => (channel.isLoading = false)));
       },
     });
+  }
+
+  /**
+   * Logs a limit change the channel dialog sends; it counts as carried out once a listing shows
+   * the new limits.
+   */
+  logLimits(deviceCode: string, channel: Channel, before: Limits, after: Limits): LimitsLog {
+    const id = this.commandLog.record({
+      barnId: this.barnId,
+      deviceCode,
+      channelIndex: channel.index,
+      channelName: channel.preference.label,
+      change: limitChangeText(before, after),
+    });
+    return {
+      answered: () =>
+        this.awaitLogged(
+          id,
+          deviceCode,
+          channel.index,
+          (reported) =>
+            sameLimit(reported.routineMin, after.min) && sameLimit(reported.routineMax, after.max),
+        ),
+      failed: (failure) =>
+        this.commandLog.settle(id, { kind: 'failed', message: failureText(failure) }),
+    };
   }
 
   /**
@@ -276,6 +363,38 @@ export class BarnMonitorStore implements OnDestroy {
     }
   }
 
+  private awaitLogged(
+    id: string,
+    deviceCode: string,
+    index: number,
+    isShownBy: (reported: Channel) => boolean,
+  ): void {
+    this.loggedCommands.set(id, {
+      deviceCode,
+      index,
+      isShownBy,
+      listingsLeft: LISTINGS_TO_CONFIRM,
+    });
+  }
+
+  /** Done once a listing shows the command's effect; unconfirmed when none did in time. */
+  private settleLogged(list: DeviceStatus[]): void {
+    for (const [id, command] of this.loggedCommands) {
+      const reported = list
+        .find((device) => device.deviceCode === command.deviceCode)
+        ?.channelListing?.channels.find((candidate) => candidate.index === command.index);
+      command.listingsLeft -= 1;
+      if (reported && !reported.isUnavailable && command.isShownBy(reported)) {
+        this.commandLog.confirm(id);
+      } else if (!reported || reported.isUnavailable || command.listingsLeft <= 0) {
+        this.commandLog.settle(id, { kind: 'unconfirmed' });
+      } else {
+        continue;
+      }
+      this.loggedCommands.delete(id);
+    }
+  }
+
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {
     // A failed listing leaves the screen as it was, marked as no longer live.
     if (value === FETCH_FAILED) {
@@ -295,7 +414,9 @@ export class BarnMonitorStore implements OnDestroy {
     this.offline.set(false);
     this.applyNewStatus(value);
     this.settleAwaited(value);
+    this.settleLogged(value);
     this.isLoadingControlData = false;
+    this.trendWatch.start();
   }
 
   /** A device's data counts as new when its time text changed; its age runs from then. */
@@ -353,6 +474,26 @@ export class BarnMonitorStore implements OnDestroy {
       this.deviceStatusArray.set(merged);
     }
   }
+}
+
+/** Limits as sent and as a listing reports them: no limit (empty or 0) or the same number. */
+function sameLimit(reported: unknown, sent: unknown): boolean {
+  const a = limitOrNone(reported);
+  const b = limitOrNone(sent);
+  return typeof a === 'number' && typeof b === 'number'
+    ? Math.round(a * 100) === Math.round(b * 100)
+    : a === b;
+}
+
+function limitOrNone(value: unknown): number | string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    return undefined;
+  }
+  const limit = parseLimit(value);
+  if (limit === '' || limit === 0) {
+    return undefined;
+  }
+  return limit ?? value;
 }
 
 function sameViews(

@@ -8,6 +8,7 @@ import { ApiError } from '../core/api/api-request';
 import { PageUtil } from '../core/overlays/page-util';
 import { Channel } from './channel';
 import { ChannelDialog, wrapRangeValue } from './channel-dialog';
+import { CommandLogEntry } from './command-log';
 import { ChannelMode } from './channel-mode';
 import { ChannelPreference } from './channel-preference';
 import { DeviceService } from './device.service';
@@ -280,6 +281,68 @@ describe('ChannelDialog', () => {
       expect(channel.routineMax).toBe('30');
       expect(limits('routine-limits')).toBe('20°C 30°C');
       expect(pageUtil.present).toHaveBeenCalledWith(failure);
+    });
+  });
+
+  describe('Lệnh gần đây', () => {
+    const entry = (id: string, sent: Date, change: string): CommandLogEntry => ({
+      id,
+      time: sent.getTime(),
+      barnId: '3',
+      deviceCode: 'D01',
+      channelIndex: 2,
+      channelName: 'Sưởi 1',
+      change,
+      outcome: { kind: 'done', seconds: 4 },
+    });
+
+    it('lists the channel’s commands as given, each with its time and outcome, and follows the log', async () => {
+      const { fixture } = setUp(channelOf({ index: 2 }));
+      const element: HTMLElement = fixture.nativeElement;
+      const recent = signal<readonly CommandLogEntry[]>([]);
+      fixture.componentRef.setInput('recent', recent);
+      await fixture.whenStable();
+      expect(element.textContent).not.toContain('Lệnh gần đây');
+
+      recent.set([
+        entry('b', new Date(2026, 11, 26, 9, 5), 'Tự động → Luôn bật'),
+        entry('a', new Date(2026, 0, 2, 23, 59), 'Giới hạn 24–30 → 25–31'),
+      ]);
+      await fixture.whenStable();
+      const list = element.querySelector('[data-testid="recent-commands"]');
+      expect(list?.querySelector('ion-list-header')?.textContent?.trim()).toBe('Lệnh gần đây');
+      expect(
+        [...(list?.querySelectorAll('ion-item') ?? [])].map((item) => [
+          item.querySelector('h3')?.textContent?.trim(),
+          item.querySelector('p')?.textContent?.trim(),
+        ]),
+      ).toEqual([
+        ['Tự động → Luôn bật', '09:05 26/12 · Đã thực hiện sau 4 giây'],
+        ['Giới hạn 24–30 → 25–31', '23:59 02/01 · Đã thực hiện sau 4 giây'],
+      ]);
+    });
+
+    it('logs a limit change as it is sent, and its failure', async () => {
+      const channel = channelOf({ index: 2, value: 0, routine_min: 20, routine_max: '30' });
+      const { dialog, fixture, deviceService, returnFromRange } = setUp(channel);
+      const log = { answered: vi.fn(), failed: vi.fn() };
+      const logLimits = vi.fn(() => log);
+      dialog.logLimits = logLimits;
+      returnFromRange({ min: 18, max: 25 });
+      await dialog.openRangeModal();
+      await fixture.whenStable();
+      expect(logLimits).toHaveBeenCalledWith({ min: 20, max: '30' }, { min: 18, max: 25 });
+      expect(log.answered).toHaveBeenCalledTimes(1);
+
+      const failure = new ApiError({
+        status: 500,
+        error: { messageCode: 'SERVER_ERROR', message: 'Lỗi máy chủ' },
+        message: 'Http failure',
+      });
+      deviceService.range.mockReturnValue(throwError(() => failure));
+      await dialog.openRangeModal();
+      await fixture.whenStable();
+      expect(log.failed).toHaveBeenCalledWith(failure);
     });
   });
 });

@@ -36,7 +36,9 @@ import {
 import { OverlayGuard } from '../core/overlays/overlay-guard';
 import { injectModalDismiss } from '../core/overlays/modal-dismiss';
 import { PageUtil } from '../core/overlays/page-util';
+import type { LimitsLog } from './barn-monitor.store';
 import { Channel, ChannelReading } from './channel';
+import { CommandLogEntry, Limits, entryTimeText, outcomeText } from './command-log';
 import { ChannelMode } from './channel-mode';
 import { DeviceService } from './device.service';
 import { formatLimit } from './limit-format';
@@ -145,6 +147,13 @@ export class ChannelDialog {
   @Input() channel: Channel = new Channel();
   /** Signals that the page merged a listing into the channel, so that the dialog redraws. */
   @Input() changes?: Signal<unknown>;
+  /** The channel's last commands sent from this phone, newest first. */
+  @Input() recent?: Signal<readonly CommandLogEntry[]>;
+  /** Logs a limit change as it is sent. */
+  @Input() logLimits?: (before: Limits, after: Limits) => LimitsLog;
+
+  protected readonly entryTimeText = entryTimeText;
+  protected readonly outcomeText = outcomeText;
 
   protected readonly modes = ChannelMode.dropdown();
   private readonly ownChanges = signal(0);
@@ -226,10 +235,12 @@ export class ChannelDialog {
     channel.routineMin = min;
     channel.routineMax = max;
     this.redraw();
+    const log = this.logLimits?.({ min: oldMin, max: oldMax }, { min, max });
     try {
       const success = await firstValueFrom(
         this.deviceService.range(this.deviceCode, channel.index, min, max),
       );
+      log?.answered();
       if (success) {
         void this.pageUtil.toast(LIMITS_SAVED);
       }
@@ -238,6 +249,7 @@ export class ChannelDialog {
       channel.routineMin = oldMin;
       channel.routineMax = oldMax;
       this.redraw();
+      log?.failed(failure);
       void this.pageUtil.present(failure);
       return false;
     }

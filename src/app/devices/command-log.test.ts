@@ -8,9 +8,15 @@ import {
   CommandLogEntry,
   CommandOutcome,
   NewCommand,
+  entryTimeText,
+  failureText,
+  limitChangeText,
+  modeChangeText,
   outcomeText,
   pruneEntries,
 } from './command-log';
+import { ChannelMode } from './channel-mode';
+import { ApiError } from '../core/api/api-request';
 
 const NOW = new Date(2026, 11, 26, 10, 0, 0).getTime();
 const day = 24 * 3600_000;
@@ -38,6 +44,71 @@ describe('outcomeText', () => {
     [{ kind: 'waiting' }, 'Chờ thiết bị…'],
   ])('%j reads %s', (outcome, text) => {
     expect(outcomeText(outcome)).toBe(text);
+  });
+});
+
+describe('the change texts', () => {
+  it.each<[ChannelMode, ChannelMode, string]>([
+    [ChannelMode.getAuto(), ChannelMode.getOn(), 'Tự động → Luôn bật'],
+    [ChannelMode.getOn(), ChannelMode.getOff(), 'Luôn bật → Luôn tắt'],
+    [ChannelMode.getUndefined(), ChannelMode.getAuto(), 'Chưa rõ → Tự động'],
+  ])('%o to %o reads %s', (from, to, text) => {
+    expect(modeChangeText(from, to)).toBe(text);
+  });
+
+  it.each<[Parameters<typeof limitChangeText>, string]>([
+    [
+      [
+        { min: 24, max: '30' },
+        { min: 25, max: 31 },
+      ],
+      'Giới hạn 24–30 → 25–31',
+    ],
+    [
+      [
+        { min: '24.5', max: 30 },
+        { min: '', max: '' },
+      ],
+      'Giới hạn 24,5–30 → Chưa đặt',
+    ],
+    [
+      [
+        { min: 0, max: '0' },
+        { min: 25, max: '' },
+      ],
+      'Giới hạn Chưa đặt → 25–…',
+    ],
+    [
+      [
+        { min: null, max: undefined },
+        { min: '', max: 31 },
+      ],
+      'Giới hạn Chưa đặt → …–31',
+    ],
+  ])('%j reads %s', (limits, text) => {
+    expect(limitChangeText(...limits)).toBe(text);
+  });
+
+  it('gives the time as "HH:mm dd/MM"', () => {
+    expect(entryTimeText(new Date(2026, 2, 5, 7, 4).getTime())).toBe('07:04 05/03');
+  });
+
+  it.each<[unknown, string]>([
+    [
+      new ApiError({
+        status: 400,
+        error: { messageCode: 'X', message: 'Thiết bị bận' },
+        message: '',
+      }),
+      'Thiết bị bận',
+    ],
+    [
+      new ApiError({ status: 400, error: { messageCode: 'X', message: ' ' }, message: '' }),
+      'Đã có lỗi không mong muốn xảy ra',
+    ],
+    [new Error('boom'), 'Đã có lỗi không mong muốn xảy ra'],
+  ])('a failure %o reads %s', (failure, text) => {
+    expect(failureText(failure)).toBe(text);
   });
 });
 

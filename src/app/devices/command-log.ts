@@ -1,7 +1,12 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { isRecord, readNonEmptyText, readText } from '../core/data/readers';
+import { ApiError } from '../core/api/api-request';
+import { CODE_RESPONSE_DEFAULT_MESSAGE } from '../core/api/code-response';
+import { isRecord, readNonEmptyText, readShownText, readText } from '../core/data/readers';
 import { AppStorage } from '../core/storage/app-storage';
 import { UserData } from '../core/storage/user-data';
+import type { ChannelReading } from './channel';
+import type { ChannelMode } from './channel-mode';
+import { formatLimit } from './limit-format';
 
 /** How a command sent from this phone ended. */
 export type CommandOutcome =
@@ -31,6 +36,9 @@ const KEEP_MS = 30 * 24 * 3600_000;
 const KEEP_ENTRIES = 500;
 /** A command still waiting when the app was closed is not confirmed any more. */
 const WAITING_AT_MOST_MS = 5 * 60_000;
+/** A channel that reported no mode; the dialog shows it without a name. */
+const UNKNOWN_MODE = 'Chưa rõ';
+const NO_LIMITS = 'Chưa đặt';
 
 export function outcomeText(outcome: CommandOutcome): string {
   switch (outcome.kind) {
@@ -43,6 +51,48 @@ export function outcomeText(outcome: CommandOutcome): string {
     case 'failed':
       return `Lỗi: ${outcome.message}`;
   }
+}
+
+/** A mode change as the log words it: "Tự động → Luôn bật". */
+export function modeChangeText(from: ChannelMode, to: ChannelMode): string {
+  return `${from.label ?? UNKNOWN_MODE} → ${to.label ?? UNKNOWN_MODE}`;
+}
+
+/** A pair of limits as sent or shown: empty and 0 mean no limit. */
+export interface Limits {
+  min: ChannelReading | null | undefined;
+  max: ChannelReading | null | undefined;
+}
+
+function limitSide(value: ChannelReading | null | undefined): string | undefined {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0'
+    ? undefined
+    : formatLimit(value);
+}
+
+function limitsText({ min, max }: Limits): string {
+  const low = limitSide(min);
+  const high = limitSide(max);
+  return low === undefined && high === undefined ? NO_LIMITS : `${low ?? '…'}–${high ?? '…'}`;
+}
+
+/** A limit change as the log words it: "Giới hạn 24–30 → 25–31". */
+export function limitChangeText(before: Limits, after: Limits): string {
+  return `Giới hạn ${limitsText(before)} → ${limitsText(after)}`;
+}
+
+/** When an entry was sent, as "HH:mm dd/MM". */
+export function entryTimeText(time: number): string {
+  const date = new Date(time);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())} ${pad(date.getDate())}/${pad(date.getMonth() + 1)}`;
+}
+
+/** The text of a failed command's outcome: the failure's own message where it has one. */
+export function failureText(failure: unknown): string {
+  const message =
+    failure instanceof ApiError ? readShownText(failure.error.message)?.trim() : undefined;
+  return message || CODE_RESPONSE_DEFAULT_MESSAGE;
 }
 
 function readOutcome(json: unknown): CommandOutcome | undefined {

@@ -1,6 +1,7 @@
 import { Channel, ChannelReading } from './channel';
 import { DeviceSection, SectionItem } from './device-section';
 import { DeviceStatus, DeviceWeather, NO_DATA_SENT } from './device-status';
+import type { ReadingTrend } from './reading-trend';
 
 /** Device types whose sensor value is a pH reading. */
 const PH_DEVICE_TYPES: ReadonlySet<string> = new Set(['PHS', 'PHW', 'PHD', 'PHN']);
@@ -63,6 +64,8 @@ export interface DeviceCardView {
   readonly channels: ChannelCardView | undefined;
   /** Phone time since which the device's data is unchanged; absent when it never sent any. */
   readonly dataSince: number | undefined;
+  /** Which way the device's first logged quantity is heading; absent while unknown. */
+  readonly trend: ReadingTrend | undefined;
 }
 
 /** What the page knows beside the record: pending commands and the age of the data. */
@@ -70,6 +73,8 @@ export interface CardContext {
   phaseOf(channel: Channel): CommandPhase | undefined;
   waitingSince?(channel: Channel): number | undefined;
   dataSince(device: DeviceStatus): number | undefined;
+  /** The same object for as long as the trend's text stays. */
+  trendOf?(device: DeviceStatus): ReadingTrend | undefined;
 }
 
 function itemEqual(a: SectionItem, b: SectionItem): boolean {
@@ -182,6 +187,7 @@ export function deviceCardView(
     verbose: reuse(previous?.verbose, device.verbose, sectionEqual),
     channels: channelCardView(device, context, previous?.channels),
     dataSince: device.displayTime === NO_DATA_SENT ? undefined : context.dataSince(device),
+    trend: context.trendOf?.(device),
   };
   return previous && shallowEqual(previous, next) ? previous : next;
 }

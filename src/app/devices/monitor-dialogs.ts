@@ -6,6 +6,8 @@ import { BarnMonitorStore } from './barn-monitor.store';
 import { Channel } from './channel';
 import { ChannelDialog, ChannelDialogResult, channelDialogTitle } from './channel-dialog';
 import { ChannelMode } from './channel-mode';
+import { CommandHistoryDialog, COMMAND_HISTORY_TITLE } from './command-history-dialog';
+import { CommandLog, Limits } from './command-log';
 import { DeviceStatus } from './device-status';
 import { PREFERENCES_TITLE, PreferencesPage, PreferencesResult } from './preferences.page';
 
@@ -15,12 +17,28 @@ export class MonitorDialogs {
   private readonly modalController = inject(ModalController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly store = inject(BarnMonitorStore);
+  private readonly commandLog = inject(CommandLog);
   /** However fast the taps: two stacked dialogs fight over focus and leave one behind. */
   private readonly overlays = new OverlayGuard();
 
   /** The channel dialog as a sheet on the record itself; the mode chosen, if any. */
   openChannel(device: DeviceStatus, channel: Channel): Promise<ChannelMode | undefined> {
     return this.overlays.run(() => this.showChannel(device, channel));
+  }
+
+  /** The barn's last 100 commands sent from this phone. */
+  async openHistory(barnId: string): Promise<void> {
+    await this.overlays.run(async () => {
+      const modal = await this.modalController.create({
+        component: CommandHistoryDialog,
+        componentProps: { entries: this.commandLog.forBarn(barnId) },
+        htmlAttributes: { 'aria-label': COMMAND_HISTORY_TITLE },
+        presentingElement: this.presentingElement(),
+        canDismiss: true,
+      });
+      await modal.present();
+      await modal.onWillDismiss();
+    });
   }
 
   /** The editor, with polling paused while it is open; takes the copy the server accepted. */
@@ -39,6 +57,9 @@ export class MonitorDialogs {
         deviceCode: device.deviceCode,
         channel,
         changes: this.store.dialogDetail.asReadonly(),
+        recent: this.commandLog.forChannel(device.deviceCode, channel.index),
+        logLimits: (before: Limits, after: Limits) =>
+          this.store.logLimits(device.deviceCode, channel, before, after),
       },
       breakpoints: [0, 0.25, 0.5, 0.75, 1],
       initialBreakpoint: 0.75,

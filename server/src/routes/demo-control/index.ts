@@ -33,6 +33,13 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
   const insertPost = db.prepare(
     'INSERT INTO posts (topic, title, intro, cover_image, content, published_at) VALUES (?, ?, ?, NULL, ?, ?)',
   );
+  const loggedAt = db.prepare<[number, number], { data: string }>(
+    'SELECT data FROM device_logs WHERE device_id = ? AND logged_at = ?',
+  );
+  const writeLog = db.prepare(
+    `INSERT INTO device_logs (device_id, logged_at, data) VALUES (?, ?, ?)
+     ON CONFLICT (device_id, logged_at) DO UPDATE SET data = excluded.data`,
+  );
   const insertNotification = db.prepare(
     `INSERT INTO notifications (user_id, type, title, message, content, barn_id, device_code, read, created_at)
      VALUES (?, ?, ?, ?, ?, NULL, NULL, 0, ?)`,
@@ -249,6 +256,59 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
         ),
       )();
       return { success: true, ids };
+    },
+  );
+
+  // Readings of a device's minute log, so that a journey can shape a trend; the other values of
+  // each minute stay as they were.
+  control.post(
+    '/device-log',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['device_code', 'rows'],
+          properties: {
+            device_code: text(64, 1),
+            rows: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 1440,
+              items: {
+                type: 'object',
+                required: ['minutes_ago', 'values'],
+                properties: {
+                  minutes_ago: { type: 'integer', minimum: 0, maximum: 1440 },
+                  values: {
+                    type: 'object',
+                    minProperties: 1,
+                    maxProperties: 30,
+                    propertyNames: { pattern: '^[a-z][a-z0-9_]{0,31}$' },
+                    additionalProperties: { type: 'number' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { device_code: code, rows } = request.body;
+      const device = deviceByCode.get(code);
+      if (!device) {
+        throw deviceNotFound();
+      }
+      const minute = Math.floor(control.now() / 60000) * 60000;
+      db.transaction(() => {
+        for (const row of rows) {
+          const at = minute - row.minutes_ago * 60000;
+          const known = loggedAt.get(device.id, at);
+          const data = { ...(known ? (JSON.parse(known.data) as object) : {}), ...row.values };
+          writeLog.run(device.id, at, JSON.stringify(data));
+        }
+      })();
+      return { success: true, written: rows.length };
     },
   );
 
