@@ -123,7 +123,8 @@ describe('TapGuard', () => {
   it('marks a waiting control unavailable, leaving a mark of its own alone', async () => {
     setUp();
     const { element } = control();
-    const marked = control('<ion-button aria-disabled="false">Huỷ</ion-button>');
+    // A native button: a defined Ionic button would move the mark into its shadow root.
+    const marked = control('<button aria-disabled="false">Huỷ</button>');
 
     await tap(element);
     await tap(marked.element);
@@ -182,7 +183,8 @@ describe('tappedControl', () => {
   it('is the component whose shadow root holds the native button tapped', () => {
     const host = document.createElement('ion-button');
     const inner = document.createElement('button');
-    host.attachShadow({ mode: 'open' }).appendChild(inner);
+    // Another test file of the run may have defined the real component, which has its own root.
+    (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).appendChild(inner);
     document.body.appendChild(host);
     let found: Element | undefined;
     document.addEventListener('click', (event) => (found = tappedControl(event)), {
@@ -197,7 +199,7 @@ describe('tappedControl', () => {
   it('is the inner button of a component that is no control itself', () => {
     const host = document.createElement('ion-datetime');
     const day = document.createElement('button');
-    host.attachShadow({ mode: 'open' }).appendChild(day);
+    (host.shadowRoot ?? host.attachShadow({ mode: 'open' })).appendChild(day);
     document.body.appendChild(host);
     let found: Element | undefined;
     document.addEventListener('click', (event) => (found = tappedControl(event)), {
