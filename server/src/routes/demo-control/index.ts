@@ -5,8 +5,8 @@ import { isVersion } from '../../version.ts';
 import { text } from '../schemas.ts';
 
 /**
- * Test control for browser journeys: re-seeding, the version gate, token expiry, notifications on
- * demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
+ * Test control for browser journeys: re-seeding, the version gate, token expiry, refused phone
+ * tokens, notifications on demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
  */
 const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
   const db = control.db;
@@ -49,6 +49,7 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
     control.loginThrottle.clear();
     control.accountBudget.clear();
     control.settings.minAppVersion = control.appOptions.minAppVersion;
+    control.settings.refusePhoneTokens = false;
     if (control.appOptions.simulate) {
       control.simulator.start();
     }
@@ -69,6 +70,19 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
       }
       control.settings.minAppVersion = version;
       return { success: true, min_version: version };
+    },
+  );
+
+  control.post(
+    '/phone-tokens',
+    {
+      schema: {
+        body: { type: 'object', required: ['refuse'], properties: { refuse: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      control.settings.refusePhoneTokens = request.body.refuse;
+      return { success: true, refuse: request.body.refuse };
     },
   );
 
