@@ -23,6 +23,9 @@ export interface PushStream {
 
 export type PushStreamFactory = (url: string) => PushStream;
 
+/** The live stream while delivery is wanted: open, or not (yet or any more); off when not wanted. */
+export type PushChannelState = 'up' | 'down' | 'off';
+
 /** `EventSource.CLOSED`: the browser gave up on the stream and will not reconnect by itself. */
 const STREAM_CLOSED = 2;
 
@@ -43,6 +46,7 @@ function randomToken(): string {
 export class WebPushAdapter implements PushAdapter {
   private readonly tokens = new Listeners<string>();
   private readonly messages = new Listeners<unknown>();
+  private readonly channel = new Listeners<PushChannelState>();
   private token?: string;
   private stream?: PushStream;
   private wanted = false;
@@ -80,20 +84,31 @@ export class WebPushAdapter implements PushAdapter {
     return this.messages.add(handler);
   }
 
+  onChannelChange(handler: (state: PushChannelState) => void): Unsubscribe {
+    return this.channel.add(handler);
+  }
+
   // Nothing can be tapped: messages only arrive while the page is open.
   onTapped(): Unsubscribe {
     return () => undefined;
   }
 
   startDelivery(): void {
+    if (!this.wanted) {
+      this.channel.emit('down');
+    }
     this.wanted = true;
     this.open();
   }
 
   stopDelivery(): void {
+    const wasWanted = this.wanted;
     this.wanted = false;
     this.retryDelay = WEB_PUSH_RETRY_MS;
     this.close();
+    if (wasWanted) {
+      this.channel.emit('off');
+    }
   }
 
   private async loadToken(): Promise<string> {
@@ -117,11 +132,18 @@ export class WebPushAdapter implements PushAdapter {
     this.stream = stream;
     stream.onopen = () => {
       this.retryDelay = WEB_PUSH_RETRY_MS;
+      if (this.stream === stream) {
+        this.channel.emit('up');
+      }
     };
     stream.onmessage = (event) => this.receive(event.data);
     stream.onerror = () => {
+      if (this.stream !== stream) {
+        return;
+      }
+      this.channel.emit('down');
       // While the browser reconnects by itself the state is "connecting"; closed means refused.
-      if (stream.readyState !== STREAM_CLOSED || this.stream !== stream) {
+      if (stream.readyState !== STREAM_CLOSED) {
         return;
       }
       this.stream = undefined;
