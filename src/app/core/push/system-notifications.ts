@@ -26,9 +26,6 @@ export class SystemNotifications {
     return Notification;
   }
 
-  get isAvailable(): boolean {
-    return this.api !== undefined;
-  }
 
   permission(): PushPermission {
     return toPermission(this.api?.permission);
