@@ -256,7 +256,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   protected openAlarmReach(): void {
-    void this.navController.navigateRoot('/tabs/account');
+    void this.navController.navigateForward('/tabs/account');
   }
 
   protected openBarnAdd(): void {
