@@ -26,7 +26,6 @@ export class SystemNotifications {
     return Notification;
   }
 
-
   permission(): PushPermission {
     return toPermission(this.api?.permission);
   }
