@@ -260,6 +260,19 @@ test.describe('the account tab', () => {
     await expect(shownPage(page).getByText('Điện thoại này sẽ không nhận cảnh báo')).toHaveCount(0);
   });
 
+  test('asks for the notification permission through "Cho phép"', async ({ page, context }) => {
+    await signIn(page);
+    await openAccountTab(page);
+    const row = shownPage(page).locator('ion-item', { hasText: 'Cảnh báo trên điện thoại này' });
+    await expect(row.getByText('Chưa cho phép thông báo')).toBeVisible();
+    await expect(row.getByText('Không nhận được')).toBeVisible();
+
+    await context.grantPermissions(['notifications']);
+    await row.getByRole('button', { name: 'Cho phép' }).click();
+    await expect(row.getByText('Đang nhận')).toBeVisible();
+    await expect(row.getByText('Chưa cho phép thông báo')).toHaveCount(0);
+  });
+
   test('signing out asks first; cancelling keeps the user in', async ({ page }) => {
     await signIn(page);
     await openAccountTab(page);
