@@ -120,7 +120,10 @@ test.describe('notifications tab', () => {
         setTabHidden: (value: boolean) => (hidden = value),
       });
     });
-    type Test = { shownNotices: Notification[]; setTabHidden: (hidden: boolean) => void };
+    interface Test {
+      shownNotices: Notification[];
+      setTabHidden: (hidden: boolean) => void;
+    }
     const shownTitles = () =>
       page.evaluate(() =>
         (window as unknown as Test).shownNotices.map((notice) => [notice.title, notice.body]),

@@ -326,7 +326,7 @@ describe('ProfilePage', () => {
       ['registration', ALARM_REACH_TEXTS.registration, ALARM_REACH_TEXTS.retry],
       ['channel', ALARM_REACH_TEXTS.channel, undefined],
     ] as const)('names the reason %s with its action', async (reason, text, action) => {
-      const { alarmReach, shown, button } = await render();
+      const { alarmReach, shown } = await render();
       alarmReach.set(reason);
       expect(await shown()).toEqual([
         ALARM_REACH_TEXTS.row,
