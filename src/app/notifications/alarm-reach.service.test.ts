@@ -135,6 +135,14 @@ describe('AlarmReachService', () => {
     expect(service.permission()).toBe(answer);
   });
 
+  it('"Cho phép" asks nothing in a browser build without push', async () => {
+    const { service, system, push } = await setUp({ pushAvailable: false, permission: 'prompt' });
+    await service.allow();
+    expect(system.requestPermission).not.toHaveBeenCalled();
+    expect(push.requestPermissions).not.toHaveBeenCalled();
+    expect(service.permission()).toBe('denied');
+  });
+
   it('"Thử lại" registers again, so that the push service reports the token once more', async () => {
     const { service, push } = await setUp();
     await service.retry();

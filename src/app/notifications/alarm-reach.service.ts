@@ -74,6 +74,9 @@ export class AlarmReachService {
 
   /** "Cho phép": asks for the permission; on a phone, a grant then registers with the push service. */
   async allow(): Promise<void> {
+    if (!this.push.isAvailable) {
+      return;
+    }
     if (!this.platform.isNative) {
       this.permission.set(await this.systemNotifications.requestPermission());
       return;
