@@ -157,8 +157,12 @@ describe('WebPushAdapter', () => {
     streams[0].drop();
     streams[0].open();
     streams[0].refuse();
+    const late: PushChannelState[] = [];
+    adapter.onChannelChange((state) => late.push(state));
     adapter.stopDelivery();
     adapter.stopDelivery();
     expect(states).toEqual(['down', 'up', 'down', 'up', 'down', 'off']);
+    // A listener added later learns the state at once.
+    expect(late).toEqual(['down', 'off']);
   });
 });

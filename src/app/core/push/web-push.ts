@@ -47,6 +47,7 @@ export class WebPushAdapter implements PushAdapter {
   private readonly tokens = new Listeners<string>();
   private readonly messages = new Listeners<unknown>();
   private readonly channel = new Listeners<PushChannelState>();
+  private channelState: PushChannelState = 'off';
   private token?: string;
   private stream?: PushStream;
   private wanted = false;
@@ -84,8 +85,13 @@ export class WebPushAdapter implements PushAdapter {
     return this.messages.add(handler);
   }
 
+  /** Tells a new listener the state at once: it may come after the stream has opened or failed. */
   onChannelChange(handler: (state: PushChannelState) => void): Unsubscribe {
-    return this.channel.add(handler);
+    const remove = this.channel.add(handler);
+    if (this.channelState !== 'off') {
+      handler(this.channelState);
+    }
+    return remove;
   }
 
   // Nothing can be tapped: messages only arrive while the page is open.
@@ -95,7 +101,7 @@ export class WebPushAdapter implements PushAdapter {
 
   startDelivery(): void {
     if (!this.wanted) {
-      this.channel.emit('down');
+      this.setChannel('down');
     }
     this.wanted = true;
     this.open();
@@ -107,7 +113,7 @@ export class WebPushAdapter implements PushAdapter {
     this.retryDelay = WEB_PUSH_RETRY_MS;
     this.close();
     if (wasWanted) {
-      this.channel.emit('off');
+      this.setChannel('off');
     }
   }
 
@@ -133,7 +139,7 @@ export class WebPushAdapter implements PushAdapter {
     stream.onopen = () => {
       this.retryDelay = WEB_PUSH_RETRY_MS;
       if (this.stream === stream) {
-        this.channel.emit('up');
+        this.setChannel('up');
       }
     };
     stream.onmessage = (event) => this.receive(event.data);
@@ -141,7 +147,7 @@ export class WebPushAdapter implements PushAdapter {
       if (this.stream !== stream) {
         return;
       }
-      this.channel.emit('down');
+      this.setChannel('down');
       // While the browser reconnects by itself the state is "connecting"; closed means refused.
       if (stream.readyState !== STREAM_CLOSED) {
         return;
@@ -151,6 +157,11 @@ export class WebPushAdapter implements PushAdapter {
         this.scheduleRetry();
       }
     };
+  }
+
+  private setChannel(state: PushChannelState): void {
+    this.channelState = state;
+    this.channel.emit(state);
   }
 
   private close(): void {
