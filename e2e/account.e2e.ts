@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { expectAccessible, expectReadableFocusedLabel } from './support/a11y';
-import { DEMO_USER, loginForm, resetDemo, signIn } from './support/session';
+import { DEMO_USER, demoControl, loginForm, resetDemo, signIn } from './support/session';
 
 /** Records the API requests to one path (e.g. "login", "profile/email/"), as the server sees them. */
 function watchApi(page: Page, path: string): Request[] {
@@ -226,6 +226,51 @@ test.describe('the account tab', () => {
       });
     expect((await signInWith('moi2025abc')).ok()).toBe(true);
     expect((await signInWith(DEMO_USER.password)).ok()).toBe(false);
+  });
+
+  test('tells whether alarms reach this phone; "Thử lại" registers it once the server takes it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await demoControl(request, 'phone-tokens', { refuse: true });
+    const tokenPosts = watchApi(page, 'phone-tokens');
+    await signIn(page);
+
+    const home = shownPage(page);
+    await expect(home.getByText('Điện thoại này sẽ không nhận cảnh báo')).toBeVisible();
+    await home.getByRole('button', { name: 'Xem', exact: true }).click();
+    await expect(page).toHaveURL(/\/tabs\/account$/);
+    const row = shownPage(page).locator('ion-item', { hasText: 'Cảnh báo trên điện thoại này' });
+    await expect(row.getByText('Không nhận được')).toBeVisible();
+    await expect(row.getByText('Chưa đăng ký với máy chủ')).toBeVisible();
+    await expectAccessible(page, 'the account tab with alarms not reaching the phone');
+    expect(tokenPosts.length).toBeGreaterThan(0);
+
+    await demoControl(request, 'phone-tokens', { refuse: false });
+    const taken = page.waitForResponse((r) => r.url().includes('/api/phone-tokens'));
+    await row.getByRole('button', { name: 'Thử lại' }).click();
+    expect((await taken).ok()).toBe(true);
+    await expect(row.getByText('Đang nhận')).toBeVisible();
+    await expect(row.getByText('Chưa đăng ký với máy chủ')).toHaveCount(0);
+
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Trang trại' }).click();
+    await expect(page).toHaveURL(/\/tabs\/browse$/);
+    await expect(shownPage(page).getByText('Điện thoại này sẽ không nhận cảnh báo')).toHaveCount(0);
+  });
+
+  test('asks for the notification permission through "Cho phép"', async ({ page, context }) => {
+    await signIn(page);
+    await openAccountTab(page);
+    const row = shownPage(page).locator('ion-item', { hasText: 'Cảnh báo trên điện thoại này' });
+    await expect(row.getByText('Chưa cho phép thông báo')).toBeVisible();
+    await expect(row.getByText('Không nhận được')).toBeVisible();
+
+    await context.grantPermissions(['notifications']);
+    await row.getByRole('button', { name: 'Cho phép' }).click();
+    await expect(row.getByText('Đang nhận')).toBeVisible();
+    await expect(row.getByText('Chưa cho phép thông báo')).toHaveCount(0);
   });
 
   test('signing out asks first; cancelling keeps the user in', async ({ page }) => {

@@ -96,6 +96,71 @@ test.describe('notifications tab', () => {
     await expect(page.locator('ion-toast')).toContainText('Nhiệt độ chuồng A1 vượt 35°C');
   });
 
+  test('an alarm arriving while the tab is hidden shows as a system notification that opens it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    // The browser's notices are kept to be tapped, and the tab can be sent to the background.
+    await context.addInitScript(() => {
+      const shown: Notification[] = [];
+      const Real = window.Notification;
+      class Kept extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(this);
+        }
+      }
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.assign(window, {
+        Notification: Kept,
+        shownNotices: shown,
+        setTabHidden: (value: boolean) => (hidden = value),
+      });
+    });
+    interface Test {
+      shownNotices: Notification[];
+      setTabHidden: (hidden: boolean) => void;
+    }
+    const shownTitles = () =>
+      page.evaluate(() =>
+        (window as unknown as Test).shownNotices.map((notice) => [notice.title, notice.body]),
+      );
+    const streamOpened = page.waitForResponse((r) => r.url().includes('/push/stream?'));
+    await signIn(page);
+    await streamOpened;
+
+    await control(request, 'notify', { username: DEMO_USER.username, title: 'Cửa chuồng A1 mở' });
+    await expect(page.locator('ion-toast')).toContainText('Cửa chuồng A1 mở');
+    expect(await shownTitles()).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as Test).setTabHidden(true));
+    const raised = (await control(request, 'notify', {
+      username: DEMO_USER.username,
+      title: 'Nhiệt độ chuồng A2 vượt 36°C',
+      message: 'Kiểm tra quạt chuồng A2',
+    })) as { data: { id: number } };
+    await expect
+      .poll(shownTitles)
+      .toEqual([['Nhiệt độ chuồng A2 vượt 36°C', 'Kiểm tra quạt chuồng A2']]);
+
+    await page.evaluate(() => {
+      const test = window as unknown as Test;
+      test.setTabHidden(false);
+      test.shownNotices[0].dispatchEvent(new Event('click'));
+    });
+    await expect(page).toHaveURL(new RegExp(`/tabs/notifications/detail/${raised.data.id}$`));
+    await expect(
+      page
+        .locator('app-notification-detail')
+        .getByRole('heading', { name: 'Nhiệt độ chuồng A2 vượt 36°C' }),
+    ).toBeVisible();
+  });
+
   test('"all" switched off with the server refusing turns back on while the others stay off', async ({
     page,
   }) => {

@@ -49,6 +49,8 @@ import { validationErrors, validatorCompiler } from './validation.ts';
 
 export interface Settings {
   minAppVersion: string;
+  /** Demo control: phone-token registrations are refused, as by a server in trouble. */
+  refusePhoneTokens: boolean;
 }
 
 declare module 'fastify' {
@@ -171,7 +173,7 @@ export async function buildApp(input: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
 
   app.decorate('appOptions', options);
-  app.decorate('settings', { minAppVersion: options.minAppVersion });
+  app.decorate('settings', { minAppVersion: options.minAppVersion, refusePhoneTokens: false });
   app.decorate('now', options.now);
 
   await app.register(databasePlugin, {

@@ -224,6 +224,18 @@ describe('phone tokens', () => {
     assert.equal(ctx.app.phoneTokens.ownerOfToken('tok-A'), undefined);
   });
 
+  it('refuses every registration while the test control says so, and takes them again after', async () => {
+    assert.equal((await ctx.control('phone-tokens', { refuse: true })).statusCode, 200);
+    let res = await ctx.post('phone-tokens', { token: demo, body: { add: 'tok-refused' } });
+    assert.equal(res.statusCode, 503);
+    expectErrorBody(res.json());
+    assert.equal(ctx.app.phoneTokens.ownerOfToken('tok-refused'), undefined);
+    assert.equal((await ctx.control('phone-tokens', { refuse: false })).statusCode, 200);
+    res = await ctx.post('phone-tokens', { token: demo, body: { add: 'tok-refused' } });
+    assert.equal(res.statusCode, 200);
+    assert.ok(ctx.app.phoneTokens.ownerOfToken('tok-refused'));
+  });
+
   const refused: [string, unknown, number][] = [
     ['nothing to do', {}, 422],
     ['a token that is not text', { add: 42 }, 400],

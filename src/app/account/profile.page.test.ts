@@ -11,6 +11,8 @@ import { UserData } from '../core/storage/user-data';
 import { AuthService } from './auth.service';
 import { PREFERENCES_SETTLE_TIME, PROFILE_TEXTS, ProfilePage } from './profile.page';
 import { settleTimers } from '../../testing/settle';
+import { FakeAlarmReach, provideFakeAlarmReach } from '../../testing/alarm-reach-fake';
+import { ALARM_REACH_TEXTS } from '../notifications/alarm-reach';
 
 interface Options {
   ensureAuthData?: () => Promise<void>;
@@ -26,6 +28,7 @@ function setUp(options: Options = {}) {
   const api = {
     request: vi.fn((_request: unknown) => (options.request ?? (() => of({ status: true })))()),
   };
+  const alarmReach = new FakeAlarmReach();
   const pageUtil = {
     present: vi.fn(async (..._args: unknown[]): Promise<void> => undefined),
     alert: vi.fn(async (_options: unknown) => ({})),
@@ -39,6 +42,7 @@ function setUp(options: Options = {}) {
       { provide: AuthService, useFactory: () => Object.assign(new AuthService(), { getProfile }) },
       { provide: ApiConnector, useValue: api },
       { provide: PageUtil, useValue: pageUtil },
+      provideFakeAlarmReach(alarmReach),
     ],
   });
   const userData = TestBed.inject(UserData);
@@ -48,7 +52,16 @@ function setUp(options: Options = {}) {
   const preferences = () => userData.preferences();
   const page = TestBed.runInInjectionContext(() => new ProfilePage());
   const auth = TestBed.inject(AuthService);
-  return { page, preferences, userData, auth, api, pageUtil, events: TestBed.inject(Events) };
+  return {
+    page,
+    preferences,
+    userData,
+    auth,
+    api,
+    pageUtil,
+    alarmReach,
+    events: TestBed.inject(Events),
+  };
 }
 
 describe('ProfilePage', () => {
@@ -284,6 +297,68 @@ describe('ProfilePage', () => {
       await settleTimers();
       expect(warn).toHaveBeenCalledWith(expect.any(String), noOverlay);
       warn.mockRestore();
+    });
+  });
+
+  describe('the row telling whether alarms reach this phone', () => {
+    async function render() {
+      const env = setUp();
+      const fixture = TestBed.createComponent(ProfilePage);
+      const element = fixture.nativeElement as HTMLElement;
+      const row = () => element.querySelector('.alarm-reach') as HTMLElement;
+      const textOf = (selector: string) => row().querySelector(selector)?.textContent?.trim();
+      /** The row's label, second line, action and value. */
+      const shown = async () => {
+        await settleTimers();
+        fixture.detectChanges();
+        return ['ion-label', '.alarm-reach-reason', 'ion-button', 'ion-note'].map((selector) =>
+          selector === 'ion-label'
+            ? row().querySelector(selector)?.firstChild?.textContent?.trim()
+            : textOf(selector),
+        );
+      };
+      const button = () => row().querySelector('ion-button') as HTMLElement | null;
+      return { ...env, fixture, shown, button };
+    }
+
+    it.each([
+      ['permission', ALARM_REACH_TEXTS.permission, ALARM_REACH_TEXTS.allow],
+      ['registration', ALARM_REACH_TEXTS.registration, ALARM_REACH_TEXTS.retry],
+      ['channel', ALARM_REACH_TEXTS.channel, undefined],
+    ] as const)('names the reason %s with its action', async (reason, text, action) => {
+      const { alarmReach, shown } = await render();
+      alarmReach.set(reason);
+      expect(await shown()).toEqual([
+        ALARM_REACH_TEXTS.row,
+        text,
+        action,
+        ALARM_REACH_TEXTS.notReceiving,
+      ]);
+    });
+
+    it('says "Đang nhận" with no second line while alarms arrive, and nothing while not known', async () => {
+      const { alarmReach, shown } = await render();
+      const row = ALARM_REACH_TEXTS.row;
+      expect(await shown()).toEqual([row, undefined, undefined, ALARM_REACH_TEXTS.receiving]);
+      alarmReach.isReceiving.set(undefined);
+      expect(await shown()).toEqual([row, undefined, undefined, undefined]);
+    });
+
+    it.each([
+      ['permission', 'allow'],
+      ['registration', 'retry'],
+    ] as const)('runs the action of the reason %s', async (reason, action) => {
+      const { alarmReach, shown, button } = await render();
+      alarmReach.set(reason);
+      await shown();
+      button()?.click();
+      expect(alarmReach[action]).toHaveBeenCalledTimes(1);
+    });
+
+    it('reads the state again each time the page is shown', async () => {
+      const { page, alarmReach } = setUp();
+      page.ionViewWillEnter();
+      expect(alarmReach.refresh).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -18,11 +18,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ToggleCustomEvent } from '@ionic/angular';
+import type { ToggleCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -32,6 +33,7 @@ import {
   mail,
   mailOutline,
   notifications,
+  phonePortrait,
   person,
 } from 'ionicons/icons';
 import { EventTopic } from '../core/events/event-topics';
@@ -39,9 +41,21 @@ import { Events } from '../core/events/events';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
+import { ALARM_REACH_TEXTS } from '../notifications/alarm-reach';
+import { AlarmReachService } from '../notifications/alarm-reach.service';
 import { AuthService, IssueNotifyingKind } from './auth.service';
 
-addIcons({ person, mailOutline, call, arrowForward, notifications, mail, lockClosed, logOut });
+addIcons({
+  person,
+  mailOutline,
+  call,
+  arrowForward,
+  notifications,
+  mail,
+  lockClosed,
+  logOut,
+  phonePortrait,
+});
 
 /** Toggle changes are sent only from this long after the stored values are shown. */
 export const PREFERENCES_SETTLE_TIME = 700;
@@ -72,14 +86,16 @@ export const PROFILE_TEXTS = {
     IonLabel,
     IonButton,
     IonToggle,
+    IonNote,
   ],
 })
-export class ProfilePage implements OnInit, OnDestroy {
+export class ProfilePage implements OnInit, OnDestroy, ViewWillEnter {
   private readonly auth = inject(AuthService);
   private readonly userData = inject(UserData);
   private readonly pageUtil = inject(PageUtil);
   private readonly events = inject(Events);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly alarmReach = inject(AlarmReachService);
 
   readonly notificationEnabled = signal(true);
   readonly emailEnabled = signal(true);
@@ -90,12 +106,28 @@ export class ProfilePage implements OnInit, OnDestroy {
   readonly displayedEmail = computed(() => this.userData.user().displayedEmail);
   readonly displayedPhoneNumber = computed(() => this.userData.user().displayedPhoneNumber);
 
+  protected readonly alarmReachTexts = ALARM_REACH_TEXTS;
+  protected readonly alarmReachReason = this.alarmReach.reason;
+  protected readonly alarmsReceived = this.alarmReach.isReceiving;
+
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** Toggles changed since the profile fetch went out: its answer predates them. */
   private readonly changedSinceFetch = new Set<IssueNotifyingKind>();
 
   ngOnInit(): void {
     void this.loadAuthData();
+  }
+
+  ionViewWillEnter(): void {
+    void this.alarmReach.refresh();
+  }
+
+  protected allowAlarms(): void {
+    void this.alarmReach.allow();
+  }
+
+  protected retryAlarms(): void {
+    void this.alarmReach.retry();
   }
 
   ngOnDestroy(): void {

@@ -8,6 +8,8 @@ import { HomePage } from './home.page';
 import { serverFailure, failWith } from '../../testing/fake-api';
 import { pageProviders } from '../../testing/page-fakes';
 import { settleView } from '../../testing/settle';
+import { FakeAlarmReach, provideFakeAlarmReach } from '../../testing/alarm-reach-fake';
+import { ALARM_REACH_TEXTS } from '../notifications/alarm-reach';
 
 const FARMS = [
   { id: 1, name: 'Trại Bắc Ninh' },
@@ -35,8 +37,13 @@ function server(request: ApiRequest): Observable<unknown> {
 async function setUp(options: { stored?: Record<string, unknown>; from?: string } = {}) {
   const env = pageProviders(options);
   env.api.reply = server;
+  const alarmReach = new FakeAlarmReach();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ...env.providers],
+    providers: [
+      provideZonelessChangeDetection(),
+      ...env.providers,
+      provideFakeAlarmReach(alarmReach),
+    ],
   });
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
@@ -50,7 +57,7 @@ async function setUp(options: { stored?: Record<string, unknown>; from?: string 
   const element = fixture.nativeElement as HTMLElement;
   const text = () => element.textContent?.replace(/\s+/g, ' ') ?? '';
   const barnRequests = () => env.api.sentTo('barns').filter((request) => request.method === 'get');
-  return { ...env, fixture, page, farmService, show, element, text, barnRequests };
+  return { ...env, fixture, page, farmService, show, element, text, barnRequests, alarmReach };
 }
 
 const STORED = {
@@ -397,5 +404,32 @@ describe('HomePage', () => {
     chip.dispatchEvent(press);
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/browse/farm-list');
     expect(press.defaultPrevented).toBe(key === ' ');
+  });
+
+  describe('when alarms would not reach this phone', () => {
+    it.each(['permission', 'registration', 'channel'] as const)(
+      'warns for the reason %s and opens the account tab on "Xem"',
+      async (reason) => {
+        const { fixture, element, text, nav, alarmReach } = await setUp({ stored: STORED });
+        expect(text()).not.toContain(ALARM_REACH_TEXTS.homeWarning);
+        alarmReach.set(reason);
+        await settleView(fixture);
+        expect(text()).toContain(ALARM_REACH_TEXTS.homeWarning);
+        const button = element.querySelector('.alarm-reach-line ion-button') as HTMLElement;
+        expect(button.textContent?.trim()).toBe(ALARM_REACH_TEXTS.homeAction);
+        button.click();
+        expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/account');
+
+        alarmReach.set(undefined);
+        await settleView(fixture);
+        expect(text()).not.toContain(ALARM_REACH_TEXTS.homeWarning);
+      },
+    );
+
+    it('reads the state again each time the page is shown', async () => {
+      const { page, alarmReach } = await setUp({ stored: STORED });
+      page.ionViewWillEnter();
+      expect(alarmReach.refresh).toHaveBeenCalledTimes(1);
+    });
   });
 });

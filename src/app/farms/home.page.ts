@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -23,19 +24,21 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, chevronForward } from 'ionicons/icons';
+import { add, chevronForward, notificationsOff } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { isNoNetworkFailure } from '../core/api/api-request';
 import { AppConfig } from '../core/config/app-config';
 import type { LoadCompletion } from '../core/list/paged-list';
 import { PageUtil } from '../core/overlays/page-util';
 import { NetworkState } from '../core/platform/network-state';
+import { ALARM_REACH_TEXTS } from '../notifications/alarm-reach';
+import { AlarmReachService } from '../notifications/alarm-reach.service';
 import { Barn } from './barn';
 import { DropdownItem } from './dropdown-item';
 import { FarmService } from './farm.service';
 import { PLACEHOLDER_WIDTHS } from './list-view';
 
-addIcons({ add, chevronForward });
+addIcons({ add, chevronForward, notificationsOff });
 
 /** The browse tab's first screen: the selected farm and its barns. */
 @Component({
@@ -65,6 +68,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly network = inject(NetworkState);
+  private readonly alarmReach = inject(AlarmReachService);
 
   /** The farm shown; an item with an empty value means the user has no farm. */
   readonly farmItem = signal<DropdownItem | undefined>(undefined);
@@ -77,6 +81,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly offline = signal(false);
 
   protected readonly placeholderWidths = PLACEHOLDER_WIDTHS;
+  protected readonly alarmReachTexts = ALARM_REACH_TEXTS;
+  protected readonly alarmsBlocked = computed(() => this.alarmReach.reason() !== undefined);
 
   constructor() {
     const stopFollowing = this.network.onOnline(() => this.refreshAfterOffline());
@@ -89,6 +95,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.showSelectedFarm();
+    void this.alarmReach.refresh();
   }
 
   /** The stored farm and barns, shown at once. */
@@ -246,6 +253,10 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   protected openFarmAdd(): void {
     void this.navController.navigateForward('/tabs/browse/farm-add');
+  }
+
+  protected openAlarmReach(): void {
+    void this.navController.navigateForward('/tabs/account');
   }
 
   protected openBarnAdd(): void {

@@ -23,7 +23,8 @@ export const ALARM_REACH_TEXTS = {
   homeAction: 'Xem',
 } as const;
 
-const CHANNEL_GRACE_MS = 30_000;
+/** How long the live alarm channel may be down before it counts as lost. */
+export const CHANNEL_GRACE_MS = 30_000;
 
 /** The first reason that holds why alarms would not reach this phone; nothing when they do. */
 export function alarmReachReason(

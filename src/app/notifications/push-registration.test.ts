@@ -3,6 +3,7 @@ import { of, throwError } from 'rxjs';
 import { settle } from '../../testing/settle';
 import { SIGNED_IN, ShellSetup, ShellTestBed, shellTestBed } from '../../testing/shell-fakes';
 import { EventTopic } from '../core/events/event-topics';
+import { SystemNotice, SystemNotifications } from '../core/push/system-notifications';
 import { NotificationItem } from './notification-item';
 import { PUSH_TEXTS, PushRegistration } from './push-registration';
 
@@ -112,6 +113,31 @@ describe('PushRegistration', () => {
       expect(bed.storage.data.get('phoneTokenData')).toEqual({ currentToken: 'tok-b', sent: true });
     });
 
+    it('posts the token that a sign-in carried, since its answer does not say it was taken', async () => {
+      await start();
+      bed.push.emit('token', 'tok-new');
+      await settle();
+      bed.userData.saveAuthData({ token: 'signed-in' });
+
+      registration.startReceiving();
+      await settle();
+
+      expect(tokenRequests()).toEqual([expect.objectContaining({ add: 'tok-new' })]);
+      expect(bed.userData.phoneTokenSent()).toBe(true);
+      expect(bed.push.delivering).toBe(true);
+    });
+
+    it('posts nothing after a sign-in with a token already marked sent', async () => {
+      await start({
+        stored: { ...SIGNED_IN, phoneTokenData: { currentToken: 'tok-a', sent: true } },
+      });
+      bed.push.emit('token', 'tok-a');
+      await settle();
+      registration.startReceiving();
+      await settle();
+      expect(tokenRequests()).toEqual([]);
+    });
+
     it('keeps the token in memory for the next sign-in while nobody is signed in', async () => {
       await start();
 
@@ -190,6 +216,29 @@ describe('PushRegistration', () => {
       expect(received.map((item) => item.id)).toEqual(published ? [41] : []);
       expect(bed.overlays.toasts.map((toast) => toast.title)).toEqual(['Nhiệt độ cao']);
       expect(bed.router.url).toBe(url);
+    });
+
+    it('also hand each one to the system notices, whose tap opens the detail page', async () => {
+      bed = shellTestBed({ stored: SIGNED_IN });
+      const notices: SystemNotice[] = [];
+      vi.spyOn(TestBed.inject(SystemNotifications), 'showWhileHidden').mockImplementation(
+        (notice: SystemNotice) => void notices.push(notice),
+      );
+      await bed.userData.ensureAuthData();
+      TestBed.inject(PushRegistration).initializePushNotifications();
+      await settle();
+
+      bed.push.emit('message', data);
+      bed.push.emit('tapped', { ...data, id: '42' });
+      await settle();
+
+      expect(notices.map(({ title, body, tag }) => [title, body, tag])).toEqual([
+        ['Nhiệt độ cao', 'Chuồng 1 quá nóng', 'notification-41'],
+      ]);
+      bed.router.url = '/tabs/browse';
+      notices[0].onClick();
+      await settle();
+      expect(bed.router.url).toBe('/tabs/notifications/detail/41');
     });
 
     it('give the toast a details button to the detail page and a close button that releases it', async () => {

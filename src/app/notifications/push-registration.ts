@@ -8,6 +8,7 @@ import { navigateOrWarn } from '../core/overlays/navigation';
 import { PageUtil } from '../core/overlays/page-util';
 import { Unsubscribe } from '../core/platform/app-state';
 import { PushService } from '../core/push/push.service';
+import { SystemNotifications } from '../core/push/system-notifications';
 import { UserData } from '../core/storage/user-data';
 import { NotificationItem, notificationDetailUrl } from './notification-item';
 import { NotificationService } from './notification.service';
@@ -32,6 +33,7 @@ function isWithin(url: string, prefix: string): boolean {
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
   private readonly push = inject(PushService);
+  private readonly systemNotifications = inject(SystemNotifications);
   private readonly userData = inject(UserData);
   private readonly notificationService = inject(NotificationService);
   private readonly pageUtil = inject(PageUtil);
@@ -167,6 +169,12 @@ export class PushRegistration {
       await openDetail();
       return;
     }
+    this.systemNotifications.showWhileHidden({
+      title: item.title,
+      body: item.message,
+      tag: `notification-${item.id}`,
+      onClick: () => void openDetail(),
+    });
     await this.pageUtil
       .toastNotification(
         item,
@@ -176,10 +184,19 @@ export class PushRegistration {
       .catch((failure: unknown) => console.warn('Cannot toastNotification', failure));
   }
 
-  /** Signed in: the sign-in request carried the held push token, so the server now streams to it. */
+  /**
+   * Signed in: the sign-in request carried the held push token, so the server now streams to it.
+   * That answer does not say whether the token was taken, so one not yet marked sent is posted.
+   */
   startReceiving(): void {
-    if (this.userData.getPhoneToken()) {
-      this.push.startDelivery();
+    const token = this.userData.getPhoneToken();
+    if (!token) {
+      return;
+    }
+    this.push.startDelivery();
+    const data = this.userData.getPhoneTokenData();
+    if (!data.sent && this.userData.isAuthenticated) {
+      void this.postPhoneToken(token, data.expiredTokens);
     }
   }
 

@@ -6,8 +6,8 @@ import { deviceNotFound } from '../devices/index.ts';
 import { text } from '../schemas.ts';
 
 /**
- * Test control for browser journeys: re-seeding, the version gate, token expiry, notifications on
- * demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
+ * Test control for browser journeys: re-seeding, the version gate, token expiry, refused phone
+ * tokens, notifications on demand and the simulator. Mounted only with FARM_DEMO_CONTROL=1 and only for loopback callers.
  */
 const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
   const db = control.db;
@@ -61,6 +61,7 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
     control.loginThrottle.clear();
     control.accountBudget.clear();
     control.settings.minAppVersion = control.appOptions.minAppVersion;
+    control.settings.refusePhoneTokens = false;
     if (control.appOptions.simulate) {
       control.simulator.start();
     }
@@ -107,6 +108,19 @@ const demoControlRoutes: FastifyPluginAsyncJsonSchemaToTs = async (control) => {
       }
       const removed = forgetLogs.run(device.id, control.now() - body.keep_minutes * 60000).changes;
       return { success: true, removed };
+    },
+  );
+
+  control.post(
+    '/phone-tokens',
+    {
+      schema: {
+        body: { type: 'object', required: ['refuse'], properties: { refuse: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      control.settings.refusePhoneTokens = request.body.refuse;
+      return { success: true, refuse: request.body.refuse };
     },
   );
 

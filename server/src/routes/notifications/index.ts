@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { invalidInput, notFound } from '../../errors.ts';
+import { ApiError, invalidInput, notFound } from '../../errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { notificationJson, type NotificationRow } from '../../services/notifications.ts';
 import { PagedQuery, type Filter } from '../../services/paging.ts';
@@ -231,6 +231,9 @@ const notificationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (api) => {
     },
     async (request) => {
       const user = currentUser(request);
+      if (api.settings.refusePhoneTokens) {
+        throw new ApiError(503, 'PHONE_TOKEN_REFUSED', 'Máy chủ chưa nhận được đăng ký thiết bị.');
+      }
       const body = request.body;
       const remove =
         body.remove === undefined ? [] : Array.isArray(body.remove) ? body.remove : [body.remove];

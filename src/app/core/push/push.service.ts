@@ -6,7 +6,7 @@ import { Unsubscribe } from '../platform/app-state';
 import { DevicePlatform } from '../platform/device-platform';
 import { NativePushAdapter } from './native-push';
 import { PushAdapter, PushPermission } from './push-adapter';
-import { WebPushAdapter } from './web-push';
+import { PushChannelState, WebPushAdapter } from './web-push';
 
 /** A browser build without the event stream: no push at all. */
 class NoPushAdapter implements PushAdapter {
@@ -85,5 +85,13 @@ export class PushService implements PushAdapter {
 
   stopDelivery(): void {
     this.adapter.stopDelivery();
+  }
+
+  /** The browser's live alarm stream; a phone's push service has no channel to watch. */
+  onChannelChange(handler: (state: PushChannelState) => void): Unsubscribe {
+    if (this.adapter instanceof WebPushAdapter) {
+      return this.adapter.onChannelChange(handler);
+    }
+    return () => undefined;
   }
 }

@@ -1,5 +1,11 @@
 import { FakeAppStorage } from '../../../testing/fake-storage';
-import { PushStream, WEB_PUSH_RETRY_MS, WEB_PUSH_TOKEN_KEY, WebPushAdapter } from './web-push';
+import {
+  PushChannelState,
+  PushStream,
+  WEB_PUSH_RETRY_MS,
+  WEB_PUSH_TOKEN_KEY,
+  WebPushAdapter,
+} from './web-push';
 
 class FakeStream implements PushStream {
   readyState = 0;
@@ -13,6 +19,17 @@ class FakeStream implements PushStream {
   close(): void {
     this.closed = true;
     this.readyState = 2;
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+
+  /** The connection dropped: the browser reconnects by itself. */
+  drop(): void {
+    this.readyState = 0;
+    this.onerror?.(new Event('error'));
   }
 
   send(data: string): void {
@@ -128,5 +145,24 @@ describe('WebPushAdapter', () => {
     adapter.stopDelivery();
     vi.advanceTimersByTime(10 * WEB_PUSH_RETRY_MS);
     expect(streams).toHaveLength(3);
+  });
+
+  it('reports the channel down from the start of delivery until the stream opens, and off on stop', async () => {
+    setUp({ [WEB_PUSH_TOKEN_KEY]: 'web-1' });
+    const states: PushChannelState[] = [];
+    adapter.onChannelChange((state) => states.push(state));
+    await adapter.register();
+    adapter.startDelivery();
+    streams[0].open();
+    streams[0].drop();
+    streams[0].open();
+    streams[0].refuse();
+    const late: PushChannelState[] = [];
+    adapter.onChannelChange((state) => late.push(state));
+    adapter.stopDelivery();
+    adapter.stopDelivery();
+    expect(states).toEqual(['down', 'up', 'down', 'up', 'down', 'off']);
+    // A listener added later learns the state at once.
+    expect(late).toEqual(['down', 'off']);
   });
 });

@@ -23,6 +23,9 @@ export interface PushStream {
 
 export type PushStreamFactory = (url: string) => PushStream;
 
+/** The live stream while delivery is wanted: open, or not (yet or any more); off when not wanted. */
+export type PushChannelState = 'up' | 'down' | 'off';
+
 /** `EventSource.CLOSED`: the browser gave up on the stream and will not reconnect by itself. */
 const STREAM_CLOSED = 2;
 
@@ -43,6 +46,8 @@ function randomToken(): string {
 export class WebPushAdapter implements PushAdapter {
   private readonly tokens = new Listeners<string>();
   private readonly messages = new Listeners<unknown>();
+  private readonly channel = new Listeners<PushChannelState>();
+  private channelState: PushChannelState = 'off';
   private token?: string;
   private stream?: PushStream;
   private wanted = false;
@@ -80,20 +85,36 @@ export class WebPushAdapter implements PushAdapter {
     return this.messages.add(handler);
   }
 
+  /** Tells a new listener the state at once: it may come after the stream has opened or failed. */
+  onChannelChange(handler: (state: PushChannelState) => void): Unsubscribe {
+    const remove = this.channel.add(handler);
+    if (this.channelState !== 'off') {
+      handler(this.channelState);
+    }
+    return remove;
+  }
+
   // Nothing can be tapped: messages only arrive while the page is open.
   onTapped(): Unsubscribe {
     return () => undefined;
   }
 
   startDelivery(): void {
+    if (!this.wanted) {
+      this.setChannel('down');
+    }
     this.wanted = true;
     this.open();
   }
 
   stopDelivery(): void {
+    const wasWanted = this.wanted;
     this.wanted = false;
     this.retryDelay = WEB_PUSH_RETRY_MS;
     this.close();
+    if (wasWanted) {
+      this.setChannel('off');
+    }
   }
 
   private async loadToken(): Promise<string> {
@@ -117,11 +138,18 @@ export class WebPushAdapter implements PushAdapter {
     this.stream = stream;
     stream.onopen = () => {
       this.retryDelay = WEB_PUSH_RETRY_MS;
+      if (this.stream === stream) {
+        this.setChannel('up');
+      }
     };
     stream.onmessage = (event) => this.receive(event.data);
     stream.onerror = () => {
+      if (this.stream !== stream) {
+        return;
+      }
+      this.setChannel('down');
       // While the browser reconnects by itself the state is "connecting"; closed means refused.
-      if (stream.readyState !== STREAM_CLOSED || this.stream !== stream) {
+      if (stream.readyState !== STREAM_CLOSED) {
         return;
       }
       this.stream = undefined;
@@ -129,6 +157,11 @@ export class WebPushAdapter implements PushAdapter {
         this.scheduleRetry();
       }
     };
+  }
+
+  private setChannel(state: PushChannelState): void {
+    this.channelState = state;
+    this.channel.emit(state);
   }
 
   private close(): void {

@@ -42,6 +42,9 @@ export class UserData {
   private readonly userSignal = signal(new UserRecord());
   private readonly preferencesSignal = signal(new UserPreferences());
   private phoneTokenData: PhoneTokenData = { expiredTokens: [], sent: false };
+  private readonly phoneTokenSentSignal = signal<boolean | undefined>(undefined);
+  /** `sent` of the push token bookkeeping; nothing until it has been read or saved. */
+  readonly phoneTokenSent = this.phoneTokenSentSignal.asReadonly();
   private prepared = false;
   /** Bumped by every sign-in answer and sign-out, so that a slower store read cannot undo them. */
   private generation = 0;
@@ -188,12 +191,14 @@ export class UserData {
   savePhoneTokenData(data: Partial<PhoneTokenData>): Promise<void> {
     const given = withoutUndefined(data);
     this.phoneTokenData = phoneTokenDataOf(given);
+    this.phoneTokenSentSignal.set(this.phoneTokenData.sent);
     return this.storage.set(USER_DATA_KEYS.phoneTokenData, given);
   }
 
   async readPhoneTokenData(): Promise<PhoneTokenData> {
     const stored = await this.storage.get(USER_DATA_KEYS.phoneTokenData);
     this.phoneTokenData = phoneTokenDataOf(isRecord(stored) ? stored : {});
+    this.phoneTokenSentSignal.set(this.phoneTokenData.sent);
     return this.phoneTokenData;
   }
 
