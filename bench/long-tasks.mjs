@@ -17,6 +17,7 @@ import { basename } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   PHONE,
+  phoneOnWeakSignal,
   atExit,
   launchChromium,
   median,
@@ -31,12 +32,6 @@ const port = Number(args.port ?? 8141);
 const frontPort = Number(args['front-port'] ?? 8476);
 const serverOrigin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
 
-const WEAK_SIGNAL = {
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
-const CPU_SLOWDOWN = 4;
 const LONG_TASK_US = 50_000;
 const QUIET_WINDOW_US = 5_000_000;
 const TRACE_CATEGORIES = [
@@ -205,13 +200,8 @@ async function signedInState(origin) {
 }
 
 async function traceOnce(origin, ready, storageState) {
-  const context = await browser.newContext({ ...PHONE, storageState });
-  const page = await context.newPage();
+  const { context, page } = await phoneOnWeakSignal(browser, { storageState });
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60000 });

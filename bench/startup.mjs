@@ -22,6 +22,7 @@ import { basename, dirname } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   PHONE,
+  phoneOnWeakSignal,
   buildApp,
   launchChromium,
   median,
@@ -37,13 +38,6 @@ const signInRuns = Number(args['signin-runs'] ?? 5);
 const port = Number(args.port ?? 8131);
 const frontPort = Number(args['front-port'] ?? 8474);
 const origin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
-/** A slow 4G link and a cheap phone's CPU, as Lighthouse's mobile profile models them. */
-const WEAK_SIGNAL = {
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
-const CPU_SLOWDOWN = 4;
 /** About the time a person takes to type a user name and a password. */
 const TYPING_MS = Number(args['typing-ms'] ?? 3000);
 
@@ -119,17 +113,6 @@ async function measure(browser, label, url, ready, storageState) {
 
 /** A build's name in the figures: its output folder. */
 const labelOf = (dir) => basename(dirname(dir));
-
-/** A fresh profile on the weak signal and the slow CPU. */
-async function phoneOnWeakSignal(browser, options) {
-  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, ...options });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
-}
 
 /** Runs `once(dir, front)` `count` times per build, the builds in turns; prints the medians. */
 async function sideBySide(title, dirs, http2, count, once) {

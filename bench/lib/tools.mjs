@@ -37,6 +37,25 @@ export const PHONE = {
   serviceWorkers: 'block',
 };
 
+/** A slow 4G link and a cheap phone's CPU, as Lighthouse's mobile profile models them. */
+export const WEAK_SIGNAL = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+/** A fresh phone profile on the weak signal and the slow CPU. */
+export async function phoneOnWeakSignal(browser, options) {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true, ...options });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...WEAK_SIGNAL });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
 /** Headless Chromium, without its calls home (the machine has no outside network). */
 export function launchChromium() {
   return chromium.launch({
