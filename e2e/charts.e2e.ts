@@ -401,16 +401,17 @@ test.describe('the day before', () => {
   }
 
   test('"So với hôm trước" draws the same hours of yesterday as a grey line', async ({ page }) => {
+    await openWeatherChart(page);
+    const chart = chartPage(page);
+    const canvas = chartCanvas(chart);
+    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
+    // Counted once today's chart is drawn: the monitor behind asked for logs of its own (trends).
     const requests: URL[] = [];
     page.on('request', (request) => {
       if (LOG_REQUEST.test(request.url())) {
         requests.push(new URL(request.url()));
       }
     });
-    await openWeatherChart(page);
-    const chart = chartPage(page);
-    const canvas = chartCanvas(chart);
-    await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
     const before = await greyShare(canvas);
 
     const asked = page.waitForRequest(LOG_REQUEST);
@@ -427,7 +428,7 @@ test.describe('the day before', () => {
     expect([query.get('date'), query.get('start')]).toEqual([null, `${yesterday} 00:00`]);
     expect(query.get('end')?.slice(0, 10)).toBe(yesterday);
     expect(query.get('end')!.slice(11) <= clock).toBe(true);
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(1);
 
     await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): .* · Hôm trước$/);
     await expect.poll(() => greyShare(canvas)).toBeGreaterThan(before + 0.001);
@@ -436,7 +437,7 @@ test.describe('the day before', () => {
     // Off again: today's line alone, and no other request.
     await chart.locator('ion-toggle', { hasText: 'So với hôm trước' }).click();
     await expect(canvas).toHaveAttribute('aria-label', /^Nhiệt độ \(°C\): [^·]+$/);
-    expect(requests).toHaveLength(2);
+    expect(requests).toHaveLength(1);
   });
 
   test('a device whose log begins today refuses the comparison and turns it off', async ({
