@@ -219,11 +219,13 @@ test.describe('barn monitor', () => {
     // Taken by the server, not yet carried out by the device.
     await expect(pump).toContainText('Chờ thiết bị…');
 
-    // The forced listing 10 s later finds the command still waiting.
+    // The listings of the next 10 s find the device not yet following. Whether the spinner is
+    // still up then depends on how many of the 3 s follow-up listings have been answered, so the
+    // row is judged by its state.
     const forced = page.waitForResponse((response) => isListing(response.request()));
     await page.clock.runFor(10_500);
     await forced;
-    await expect(pump.locator('[data-testid="channel-loading"]')).toBeVisible();
+    await expect(pump).not.toContainText('Đang bật');
 
     // The device carries the command out (now, not seconds later); the next listing ends the waiting.
     expect(await control(request, 'simulator', { settle_commands: true })).toMatchObject({
