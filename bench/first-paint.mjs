@@ -4,16 +4,29 @@
 // machine's drift touches all of them alike.
 //
 //   node bench/first-paint.mjs [--runs=9] [--port=8126] [BUILD_DIR ...]
-//   (default BUILD_DIR: dist/farm-climate/browser, made by `npm run build`)
+//   (default: a build of this version, and under `npm run bench` of the version before the change)
 /* global PerformanceObserver */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { launchChromium, median, parseArgs, startDemoServer, waitForServer } from './lib/tools.mjs';
+import {
+  buildApp,
+  buildBefore,
+  launchChromium,
+  median,
+  parseArgs,
+  startDemoServer,
+  waitForServer,
+} from './lib/tools.mjs';
 
 const options = parseArgs();
-const dirs = options.positionals.length ? options.positionals : ['dist/farm-climate/browser'];
 const RUNS = Number(options.runs ?? 9);
 const FIRST_PORT = Number(options.port ?? process.env.BENCH_PORT ?? 8126);
+const dirs = options.positionals.length
+  ? options.positionals
+  : [
+      buildApp('bench-first-paint', `http://127.0.0.1:${FIRST_PORT}/api/`),
+      buildBefore('bench-first-paint', `http://127.0.0.1:${FIRST_PORT + 1}/api/`),
+    ].filter(Boolean);
 
 async function startServer(dir, port) {
   const server = startDemoServer({

@@ -6,13 +6,15 @@
 //                             [--compare-dir=DIR --compare-port=8475]
 //
 // --app-dir measures an existing build (a browser folder) instead of building the app;
-// --compare-dir adds another build (an earlier version) to the same alternation.
+// --compare-dir adds another build (an earlier version) to the same alternation; under
+// `npm run bench` that is the build of the version before the change.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   buildApp,
+  buildBefore,
   buildShell,
   chromiumPath,
   ensureBenchTools,
@@ -32,9 +34,12 @@ const appDir = args['app-dir'] ?? buildApp('bench-lighthouse', `http://127.0.0.1
 const shellDir = buildShell();
 
 const targets = [{ label: 'app, login page', dir: appDir, port: appPort, reports: [] }];
-if (args['compare-dir']) {
-  const port = Number(args['compare-port'] ?? 8475);
-  targets.push({ label: 'app, compared', dir: args['compare-dir'], port, reports: [] });
+const comparePort = Number(args['compare-port'] ?? 8475);
+const compareDir =
+  args['compare-dir'] ?? buildBefore('bench-lighthouse', `http://127.0.0.1:${comparePort}/api/`);
+if (compareDir) {
+  const label = args['compare-dir'] ? 'app, compared' : 'app, before';
+  targets.push({ label, dir: compareDir, port: comparePort, reports: [] });
 }
 if (shellDir)
   targets.push({ label: 'bare Ionic shell', dir: shellDir, port: shellPort, reports: [] });

@@ -11,14 +11,16 @@
 //
 // Starts the demo server (with a copy of the app built for that port) and stops it at the end,
 // also when a run fails or the bench is interrupted; with --url it measures a running server.
-// --app-dir measures another build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/),
-// e.g. the build before a change, served in front of the same demo server.
+// --app-dir measures another build beside this one (built with
+// FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/), served in front of the same demo server;
+// under `npm run bench` that is the build of the version before the change. Runs alternate.
 import { basename } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   PHONE,
   phoneOnWeakSignal,
   atExit,
+  buildBefore,
   launchChromium,
   median,
   parseArgs,
@@ -240,23 +242,32 @@ try {
     atExit(() => void server.stop());
   }
   await waitForServer(`${serverOrigin}/`, 240000);
-  let origin = serverOrigin;
-  if (args['app-dir']) {
-    const front = await serve({ dir: args['app-dir'], port: frontPort, proxy: serverOrigin });
+  const builds = [{ label: 'this build', origin: serverOrigin }];
+  const otherDir =
+    args['app-dir'] ?? buildBefore('bench-long-tasks', `http://127.0.0.1:${frontPort}/api/`);
+  if (otherDir) {
+    const front = await serve({ dir: otherDir, port: frontPort, proxy: serverOrigin });
     atExit(() => front.close());
-    origin = `http://127.0.0.1:${frontPort}`;
+    const label = args['app-dir'] ? otherDir : 'before';
+    builds.push({ label, origin: `http://127.0.0.1:${frontPort}` });
   }
   browser = await launchChromium();
-  console.log(
-    `main-thread tasks over 50 ms until interactive, ${origin}, 150 ms RTT, 1.6 Mbit/s, 4x CPU`,
-  );
-  const login = [];
-  for (let i = 0; i < runs; i++) login.push(await traceOnce(origin, loginUsable, undefined));
-  print('login page (signed out)', login);
-  const state = await signedInState(origin);
-  const cards = [];
-  for (let i = 0; i < runs; i++) cards.push(await traceOnce(origin, barnCardsShown, state));
-  print('barn cards (signed in)', cards);
+  console.log(`main-thread tasks over 50 ms until interactive, 150 ms RTT, 1.6 Mbit/s, 4x CPU`);
+  for (const build of builds) {
+    build.login = [];
+    build.cards = [];
+    build.state = await signedInState(build.origin);
+  }
+  for (let i = 0; i < runs; i++) {
+    for (const build of builds) {
+      build.login.push(await traceOnce(build.origin, loginUsable, undefined));
+      build.cards.push(await traceOnce(build.origin, barnCardsShown, build.state));
+    }
+  }
+  for (const build of builds) {
+    print(`${build.label} (${build.origin}), login page (signed out)`, build.login);
+    print(`${build.label} (${build.origin}), barn cards (signed in)`, build.cards);
+  }
 } finally {
   await browser?.close();
 }

@@ -15,11 +15,13 @@
 //                          [--minutes=60] [--before=<client dir>]
 //
 // --before takes an earlier build of the app (made with FARM_API_BASE_URL on the same port) and
-// measures it first, in the same run, for a before/after comparison.
+// measures it first, in the same run, for a before/after comparison; under `npm run bench` that is
+// the build of the version before the change.
 /* global window, document, performance, requestAnimationFrame, Event, MutationObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
 import {
   PHONE,
   buildApp,
+  buildBefore,
   launchChromium,
   parseArgs,
   startDemoServer,
@@ -370,11 +372,12 @@ function report(label, redraw, heap) {
 
 async function main() {
   const variants = [];
-  if (args.before) {
-    variants.push(['before', args.before]);
+  const before = args.before ?? buildBefore(`bench-${PORT}`, `${ORIGIN}/api/`);
+  if (before) {
+    variants.push(['before', before]);
   }
   variants.push([
-    args.before ? 'after' : 'this build',
+    before ? 'after' : 'this build',
     args.client ?? buildApp(`bench-${PORT}`, `${ORIGIN}/api/`),
   ]);
   console.log(

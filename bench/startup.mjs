@@ -17,13 +17,15 @@
 // with --url it measures a demo server that is already running there instead. --app-dir takes
 // the cold start's build (built with FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/),
 // --app-dir-h2 the one for HTTP/2 (https://127.0.0.1:<front-port>/api/); given several times,
-// the builds are measured in turns, side by side.
+// the builds are measured in turns, side by side. Under `npm run bench` the cold starts and the
+// first sign-in measure the build of the version before the change beside this one.
 import { basename, dirname } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   PHONE,
   phoneOnWeakSignal,
   buildApp,
+  buildBefore,
   launchChromium,
   median,
   parseArgs,
@@ -228,7 +230,12 @@ try {
   const state = await signedInState(browser);
   await measure(browser, 'home tab shown (signed in)', `${origin}/`, homeShown, state);
   // The build's API base is the front's origin, so that its requests stay on one origin.
-  const dirs = args['app-dir'] ?? [buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`)];
+  const dirs =
+    args['app-dir'] ??
+    [
+      buildApp('bench-startup', `http://127.0.0.1:${frontPort}/api/`),
+      buildBefore('bench-startup', `http://127.0.0.1:${frontPort}/api/`),
+    ].filter(Boolean);
   await measureColdLogin(browser, dirs);
   await measureColdStart(browser, dirs, false);
   // Builds given for HTTP/1.1 alone are compared over HTTP/1.1 alone.

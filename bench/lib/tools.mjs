@@ -180,20 +180,32 @@ export async function waitForServer(url, timeoutMs, { anyAnswer = false } = {}) 
   throw new Error(`server did not answer at ${url}`);
 }
 
-/** A production build of the app into dist/<name>; returns its browser folder. */
-export function buildApp(name, apiBaseUrl, extraArgs = []) {
+/**
+ * A production build of the app into dist/<name> of `tree` (a checkout of the project, this one
+ * unless given); returns its browser folder.
+ */
+export function buildApp(name, apiBaseUrl, extraArgs = [], tree = root) {
   const output = join('dist', name);
   const build = spawnSync(
     process.execPath,
     ['scripts/build.mjs', `--output-path=${output}`, '--progress=false', ...extraArgs],
     {
-      cwd: root,
+      cwd: tree,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, FARM_API_BASE_URL: apiBaseUrl },
     },
   );
-  if (build.status !== 0) throw new Error('the app build failed');
-  return join(root, output, 'browser');
+  if (build.status !== 0) throw new Error(`the app build failed in ${tree}`);
+  return join(tree, output, 'browser');
+}
+
+/**
+ * The same build made from the checkout of the version before the change, which `npm run bench`
+ * sets up and names in BENCH_BEFORE_TREE; undefined when there is none.
+ */
+export function buildBefore(name, apiBaseUrl, extraArgs = []) {
+  const tree = process.env.BENCH_BEFORE_TREE;
+  return tree ? buildApp(`${name}-before`, apiBaseUrl, extraArgs, tree) : undefined;
 }
 
 /**
