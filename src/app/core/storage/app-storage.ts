@@ -28,7 +28,7 @@ export class AppStorage implements KeyValueStore {
   private readonly openEngine = inject(STORE_ENGINE);
   /** The store last opened. */
   private storage?: KeyValueStore;
-  /** The newest opening; each one starts when the one before has settled, so calls keep their order. */
+  /** The newest opening; each starts once the one before has settled, so calls keep their order. */
   private opening?: Promise<void>;
   /** Moving what an earlier version kept in the app store; runs once per run. */
   private moved?: Promise<void>;
