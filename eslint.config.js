@@ -11,6 +11,21 @@ const ionicBarrel = {
     "Import values from the item's own entry, e.g. '@ionic/angular/ion-content', '@ionic/angular/alert-controller', '@ionic/angular/platform'; types may use `import type` from '@ionic/angular'.",
 };
 
+// Entries that bring code only a few lazy pages need into the first bundle.
+const startupWeights = [
+  ionicBarrel,
+  {
+    name: '@angular/forms',
+    message:
+      "Ionic's inputs already import it from the first bundle, so every part of it a page uses lands there: bind the fields with signals and submit with `FormSubmitDirective`.",
+  },
+  {
+    name: '@ionic/angular/provide',
+    message:
+      'It brings the modal and popover code into the first bundle: use `provideIonic()`, and provide the modal controller on the page that opens dialogs.',
+  },
+];
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -57,7 +72,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicBarrel],
+          paths: startupWeights,
         },
       ],
     },
@@ -69,7 +84,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicBarrel],
+          paths: startupWeights,
           patterns: [
             {
               regex: '^(\\.\\./)+(shell|account|farms|devices|charts|notifications|news|dev)(/|$)',
@@ -86,7 +101,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [ionicBarrel],
+          paths: startupWeights,
           patterns: [
             {
               regex: '^(\\.\\./)+shell(/|$)',

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,6 +22,7 @@ import { isRecord, readString } from '../core/data/readers';
 import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { FormFieldComponent } from '../core/forms/form-field.component';
+import { FormSubmitDirective } from '../core/forms/form-submit.directive';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { DevEasterEgg } from '../dev/dev-easter-egg.directive';
@@ -53,8 +53,8 @@ const SAVED_PASSWORD_PLACEHOLDER = '******';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     DevEasterEgg,
-    FormsModule,
     FormFieldComponent,
+    FormSubmitDirective,
     IonHeader,
     IonToolbar,
     IonContent,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +20,7 @@ import { joinErrorMessages } from '../core/data/list-functions';
 import { hasValue, isRecord } from '../core/data/readers';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { FormFieldComponent } from '../core/forms/form-field.component';
+import { FormSubmitDirective } from '../core/forms/form-submit.directive';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData, maskPassword } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
@@ -50,8 +50,8 @@ export const ERROR_LINE_SEPARATOR = '\n';
   styleUrls: ['./password.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     FormFieldComponent,
+    FormSubmitDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { EventTopic } from '../core/events/event-topics';
 import { Events } from '../core/events/events';
 import { BACK_TEXTS, backButtonText } from '../core/overlays/back-button-text';
 import { FormFieldComponent } from '../core/forms/form-field.component';
+import { FormSubmitDirective } from '../core/forms/form-submit.directive';
 import { PageUtil } from '../core/overlays/page-util';
 import { UserData } from '../core/storage/user-data';
 import { ACCOUNT_HOME } from './account-texts';
@@ -40,8 +40,8 @@ export const PROFILE_EDIT_TEXTS = {
   styleUrls: ['./profile-edit.page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    FormsModule,
     FormFieldComponent,
+    FormSubmitDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -115,6 +115,8 @@ function setUp(options: { deviceCode?: string | null } = {}) {
       },
     ],
   });
+  // The page provides its own controller; the fake stands in for it there too.
+  TestBed.overrideProvider(ModalController, { useValue: modalController });
   const fixture: ComponentFixture<ChartPage> = TestBed.createComponent(ChartPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

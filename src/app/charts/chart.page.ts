@@ -119,6 +119,7 @@ const SHARE_CANCELED = /cancel/i;
     IonToggle,
     ChartCanvasComponent,
   ],
+  providers: [ModalController],
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
 })

@@ -121,6 +121,8 @@ function setUp(options: Options = {}) {
       },
     ],
   });
+  // The page provides its own controller; the fake stands in for it there too.
+  TestBed.overrideProvider(ModalController, { useValue: modalController });
   const fixture: ComponentFixture<BarnMonitorPage> = TestBed.createComponent(BarnMonitorPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

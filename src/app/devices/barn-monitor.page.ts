@@ -23,6 +23,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { RefresherCustomEvent, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
@@ -73,7 +74,7 @@ const UNNAMED = '---';
     DeviceCardComponent,
   ],
   // The clock is shared by the cards for their age texts and ticks only while the page is shown.
-  providers: [MonitorClock, BarnMonitorStore, MonitorDialogs],
+  providers: [MonitorClock, BarnMonitorStore, MonitorDialogs, ModalController],
   templateUrl: './barn-monitor.page.html',
   styleUrl: './barn-monitor.page.scss',
 })

@@ -18,19 +18,19 @@ import {
 } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { busyRequestInterceptor } from '../core/overlays/busy-work';
 import { provideOverlayRules } from '../core/overlays/overlay-rules';
 import { PageUtil } from '../core/overlays/page-util';
 import { whenSignedInAndIdle } from '../core/platform/worker-timing';
 import { routes } from './app.routes';
 import { FirstScreenPreloading } from './first-screen-preloading';
+import { provideIonic } from './ionic.providers';
 import { navigationFailureFeatures } from './navigation-failure';
 
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-  provideIonicAngular(),
+  provideIonic(),
   provideRouter(
     routes,
     withComponentInputBinding(),

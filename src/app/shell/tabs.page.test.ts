@@ -1,13 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { of } from 'rxjs';
 import { FakeApiConnector } from '../../testing/fake-api';
 import { provideFakeStorage } from '../../testing/fake-storage';
 import { settleView } from '../../testing/settle';
 import { ApiConnector } from '../core/api/api-connector';
 import { NotificationService } from '../notifications/notification.service';
+import { provideIonic } from './ionic.providers';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
@@ -23,7 +23,7 @@ describe('TabsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        provideIonicAngular(),
+        provideIonic(),
         provideRouter([]),
         ...provideFakeStorage(),
         { provide: ApiConnector, useValue: api },

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { settle } from '../../../testing/settle';
 import { DevicePlatform } from '../platform/device-platform';
-import { AppStorage } from './app-storage';
+import { AppStorage, STORE_ENGINE } from './app-storage';
 import { KeyValueStore } from './key-value-store';
 import { NativeSecureStore, SECURE_STORE } from './secure-store';
 
@@ -20,6 +21,37 @@ class FakeSecureStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.data.delete(key);
   }
+}
+
+/** An engine whose opening the test ends, with the store it then hands over. */
+class SlowEngine {
+  readonly store = new FakeSecureStore();
+  private readonly openings: {
+    resolve: (store: KeyValueStore) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+  readonly open = (): Promise<KeyValueStore> =>
+    new Promise((resolve, reject) => this.openings.push({ resolve, reject }));
+
+  get pending(): number {
+    return this.openings.length;
+  }
+
+  /** Ends the oldest opening not yet ended. */
+  finish(failure?: Error): void {
+    const opening = this.openings.shift();
+    if (failure) {
+      opening?.reject(failure);
+    } else {
+      opening?.resolve(this.store);
+    }
+  }
+}
+
+function storageOn(engine: SlowEngine): AppStorage {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: STORE_ENGINE, useValue: engine.open }] });
+  return TestBed.inject(AppStorage);
 }
 
 /** An app store as a browser build (or an earlier version) has it, without a secure store. */
@@ -69,6 +101,78 @@ describe('AppStorage', () => {
     await storage.set('isDev', true);
     await storage.ready();
     expect(await storage.get('isDev')).toBe(true);
+  });
+
+  describe('while the engine opens', () => {
+    type Step = (storage: AppStorage) => Promise<unknown>;
+    const set =
+      (value: unknown): Step =>
+      (storage) =>
+        storage.set('user', value);
+    const remove: Step = (storage) => storage.remove('user');
+
+    it.each<[string, Step[], unknown]>([
+      ['two writes', [set('an'), set('bình')], 'bình'],
+      ['a write, then a removal', [set('an'), remove], undefined],
+      ['a removal, then a write', [remove, set('an')], 'an'],
+    ])('keeps %s made before it is open, in their order', async (_case, steps, stored) => {
+      const engine = new SlowEngine();
+      engine.store.data.set('user', 'cũ');
+      const storage = storageOn(engine);
+      const opened = storage.ready();
+      const done = Promise.all(steps.map((step) => step(storage)));
+      const read = storage.get('user');
+      await settle();
+      expect(engine.store.data.get('user')).toBe('cũ');
+
+      engine.finish();
+      await Promise.all([opened, done]);
+      expect(await read).toBe(stored);
+      expect(engine.store.data.get('user')).toBe(stored);
+    });
+
+    it('keeps the order of writes across two openings, also when the second would end first', async () => {
+      const engine = new SlowEngine();
+      const storage = storageOn(engine);
+      const first = storage.ready();
+      const early = storage.set('user', 'an');
+      const second = storage.ready();
+      const late = storage.set('user', 'bình');
+      await settle();
+      // The second opening has not begun: it waits for the first.
+      expect(engine.pending).toBe(1);
+
+      engine.finish();
+      await first;
+      await settle();
+      engine.finish();
+      await Promise.all([second, early, late]);
+      expect(engine.store.data.get('user')).toBe('bình');
+    });
+
+    it('reports a failure to open through ready, and meanwhile reads nothing and writes nothing', async () => {
+      const engine = new SlowEngine();
+      const storage = storageOn(engine);
+      const failure = new Error('IndexedDB unavailable');
+      const opened = storage.ready();
+      const read = storage.get('user');
+      const written = storage.set('user', 'an');
+      await settle();
+
+      engine.finish(failure);
+      await expect(opened).rejects.toBe(failure);
+      expect(await read).toBeUndefined();
+      await expect(written).resolves.toBeUndefined();
+      expect(engine.store.data.size).toBe(0);
+
+      // The next start of the opening can still succeed.
+      const again = storage.ready();
+      await settle();
+      engine.finish();
+      await again;
+      await storage.set('user', 'an');
+      expect(engine.store.data.get('user')).toBe('an');
+    });
   });
 
   describe('secret keys', () => {
