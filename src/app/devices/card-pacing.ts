@@ -19,7 +19,7 @@ export function onIdle(work: () => void): () => void {
 }
 
 /**
- * Which device cards are on the screen or within a screen's height of it, as the page scrolls.
+ * Which device cards are on the screen or within half a screen's height of it, as the page scrolls.
  * Only those need a listing at once; the others may take it in idle time, and are told apart only
  * once the scroller is known and the browser can tell (else every card counts as near).
  */
@@ -42,10 +42,11 @@ export class CardPacing implements OnDestroy {
       return;
     }
     this.scroller = scroller;
-    // The margin is a screen's height: a card is caught up a screen before it can be seen.
+    // A card is caught up half a screen before it can be seen: far more than a fling moves in a
+    // frame, and only the cards that can be seen soon take a listing at once.
     this.observer = new IntersectionObserver((entries) => this.take(entries), {
       root: scroller,
-      rootMargin: '100% 0px',
+      rootMargin: '50% 0px',
     });
     for (const element of this.watched.keys()) {
       this.observer.observe(element);
