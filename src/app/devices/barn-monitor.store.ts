@@ -97,7 +97,8 @@ export class BarnMonitorStore implements OnDestroy {
   readonly deviceStatusArray = signal<DeviceStatus[] | undefined>(undefined);
   /**
    * One immutable view per device, worked out after every change. A view is replaced only when
-   * its device's look changed, so the cards of unchanged devices are never checked.
+   * its device's look changed, so the cards of unchanged devices are never checked; the view of a
+   * card far off the screen follows at an idle moment, or as the card comes near.
    */
   readonly cards = signal<readonly DeviceCardView[] | undefined>(undefined, { equal: sameViews });
   /** What the open channel dialog shows of its channel. */
@@ -122,7 +123,7 @@ export class BarnMonitorStore implements OnDestroy {
     dataSince: (device) => this.dataTimes.get(device.deviceCode)?.since,
     trendOf: (device) => this.trendWatch.trends().get(device.deviceCode),
   };
-  /** Devices far off the screen whose card shows an older view, in no particular order. */
+  /** Devices far off the screen whose card shows an older view, in the order they fell behind. */
   private readonly lagging = new Set<DeviceStatus>();
   private cancelCatchUp?: () => void;
   /** By log entry id. */
@@ -228,33 +229,6 @@ export class BarnMonitorStore implements OnDestroy {
     if (this.dialogChannel) {
       this.dialogDetail.set(channelDetail(this.dialogChannel));
     }
-  }
-
-  /** Brings the cards of `devices` that lag behind up to date. */
-  private catchUp(devices: Iterable<DeviceStatus>): void {
-    const due = [...devices].filter((device) => this.lagging.delete(device));
-    const cards = this.cards();
-    if (due.length === 0 || !cards) {
-      return;
-    }
-    const isDue = new Set(due);
-    this.cards.set(
-      cards.map((card) =>
-        isDue.has(card.device) ? deviceCardView(card.device, this.cardContext, card) : card,
-      ),
-    );
-  }
-
-  /** A few lagging cards per idle moment, so that none of these moments runs long. */
-  private scheduleCatchUp(): void {
-    if (this.cancelCatchUp || this.lagging.size === 0 || !this.fetcher) {
-      return;
-    }
-    this.cancelCatchUp = onIdle(() => {
-      this.cancelCatchUp = undefined;
-      this.catchUp([...this.lagging].slice(0, CATCH_UP_STEP));
-      this.scheduleCatchUp();
-    });
   }
 
   /** The channel of the dialog now open, or none once it closed. */
@@ -445,6 +419,33 @@ export class BarnMonitorStore implements OnDestroy {
       }
       this.loggedCommands.delete(id);
     }
+  }
+
+  /** Brings the cards of `devices` that lag behind up to date. */
+  private catchUp(devices: Iterable<DeviceStatus>): void {
+    const due = [...devices].filter((device) => this.lagging.delete(device));
+    const cards = this.cards();
+    if (due.length === 0 || !cards) {
+      return;
+    }
+    const isDue = new Set(due);
+    this.cards.set(
+      cards.map((card) =>
+        isDue.has(card.device) ? deviceCardView(card.device, this.cardContext, card) : card,
+      ),
+    );
+  }
+
+  /** A few lagging cards per idle moment, so that none of these moments runs long. */
+  private scheduleCatchUp(): void {
+    if (this.cancelCatchUp || this.lagging.size === 0 || !this.fetcher) {
+      return;
+    }
+    this.cancelCatchUp = onIdle(() => {
+      this.cancelCatchUp = undefined;
+      this.catchUp([...this.lagging].slice(0, CATCH_UP_STEP));
+      this.scheduleCatchUp();
+    });
   }
 
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {
