@@ -179,8 +179,8 @@ function instrument() {
   const bench = { answeredAt: [], results: [], hidden: false };
   window.__bench = bench;
   /** Times the listing of poll `poll`: on the screen, on the whole page, and its next frame. */
-  bench.expect = (poll, devices) => {
-    bench.current = { poll, devices, added: 0, removed: 0 };
+  bench.expect = (poll, size) => {
+    bench.current = { poll, size, added: 0, removed: 0 };
   };
 
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => bench.hidden });
@@ -259,7 +259,7 @@ function instrument() {
     }
     // The whole page: the last card, far below the screen, shows the poll too.
     const wholeShown =
-      result.devices === 1 ? result.rendered !== undefined : texts.includes(`last-${result.poll}`);
+      result.size === 1 ? result.rendered !== undefined : texts.includes(`last-${result.poll}`);
     if (result.whole === undefined && wholeShown) {
       result.whole = now - answeredAt;
       result.wholeDevices = count('[data-testid="device-group"]');
