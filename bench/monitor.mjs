@@ -3,20 +3,25 @@
 //
 // It starts the demo server with a build of the app (as the browser tests do), signs in through
 // the login form in headless Chromium, opens a barn and then answers every device listing request
-// itself (page.route) with 50 devices of 16 channels each, whose readings and channel states change
-// from one poll to the next. Each poll is started at once by sending the page to the background
-// and back, which the monitor answers with an immediate listing request.
+// itself (page.route) with --devices devices of --channels channels each, whose readings and
+// channel states change from one poll to the next, and the devices' log requests with a short
+// rising log (the trend lines). Each poll is started at once by sending the page to the background
+// and back, which the monitor answers with an immediate listing request. The first device's card
+// (on screen) and the last one's (far below) carry the poll's number, so that both the screen and
+// the whole page are timed.
 //
 // Then the heap: a fresh page on the browser's clock polls as the app does (every 15 s after the
 // answer) for one simulated hour; the heap after garbage collection is taken after the first
 // minute and at the end.
 //
-//   node bench/monitor.mjs [--polls=40] [--devices=50] [--channels=16] [--port=8124]
-//                          [--minutes=60] [--before=<client dir>]
+// The same again for a farm's typical barn (--typical devices; 0 leaves it out).
+//
+//   node bench/monitor.mjs [--polls=40] [--devices=50] [--typical=5] [--channels=16]
+//                          [--port=8124] [--minutes=60] [--before=<client dir>]
 //
 // --before takes an earlier build of the app (made with FARM_API_BASE_URL on the same port) and
-// measures it first, in the same run, for a before/after comparison; under `npm run bench` that is
-// the build of the version before the change.
+// measures it first, in the same run; the figures are printed side by side. Under `npm run bench`
+// that is the build of the version before the change.
 /* global window, document, performance, requestAnimationFrame, Event, MutationObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
 import {
   PHONE,
@@ -32,7 +37,9 @@ import { resolve } from 'node:path';
 
 const args = parseArgs();
 const POLLS = Number(args.polls ?? 40);
-const DEVICES = Number(args.devices ?? 50);
+const BARN_SIZES = [Number(args.devices ?? 50), Number(args.typical ?? 5)].filter(
+  (size, k, all) => size > 0 && all.indexOf(size) === k,
+);
 const CHANNELS = Number(args.channels ?? 16);
 const PORT = String(args.port ?? process.env.BENCH_PORT ?? 8124);
 const MINUTES = Number(args.minutes ?? 60);
@@ -42,9 +49,9 @@ const ORIGIN = `http://localhost:${PORT}`;
 const CHANNEL_TYPES = ['fan', 'exhaust_fan', 'heater', 'light', 'pump', 'other'];
 
 /** The listing of poll `poll`: same devices and channels every time, other values. */
-function listing(poll) {
+function listing(devices, poll) {
   const data = [];
-  for (let d = 0; d < DEVICES; d++) {
+  for (let d = 0; d < devices; d++) {
     const seed = poll * 7 + d * 13;
     const channels = [];
     const preferences = [];
@@ -77,13 +84,16 @@ function listing(poll) {
         temperature: `${(25 + (seed % 50) / 10).toFixed(1)}°C`,
         humidity: `${60 + (seed % 30)}%`,
       },
-      // The first device carries the poll number, so that the page can tell when it is drawn.
+      // The first and the last device carry the poll number, so that the page can tell when the
+      // screen and the whole page show it.
       sensor_value:
         d === 0
           ? `poll-${poll}`
-          : isPh
-            ? `${5 + (seed % 4)},${seed % 10}`
-            : `${(20 + (seed % 100) / 10).toFixed(1)}°C`,
+          : d === devices - 1
+            ? `last-${poll}`
+            : isPh
+              ? `${5 + (seed % 4)},${seed % 10}`
+              : `${(20 + (seed % 100) / 10).toFixed(1)}°C`,
       sections: [
         {
           title: 'Chất lượng không khí',
@@ -130,11 +140,50 @@ function listing(poll) {
   return { status: true, data };
 }
 
+const pad = (n) => String(n).padStart(2, '0');
+const localTime = (date) =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+
+/** A device's log of today: a reading every 5 minutes over the last half hour, rising. */
+function deviceLog() {
+  const now = Date.now();
+  const data = [];
+  for (let k = 6; k >= 0; k--) {
+    data.push({
+      data_change_time: localTime(new Date(now - k * 5 * 60_000)),
+      sensor_value: (27 + (6 - k) * 0.3).toFixed(1),
+    });
+  }
+  return {
+    status: true,
+    data,
+    datasets: [{ field: 'sensor_value', label: 'Nhiệt độ', color: '#d33' }],
+  };
+}
+
+const LISTING = /\/api\/devices\?/;
+const LOG = /\/api\/devices\/[^/?]+\/log\?/;
+const json = (body) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
+
+/** Answers the barn's listing with `next()` and every log request with the rising log. */
+async function answerDevices(page, next) {
+  await page.route(LOG, (route) => route.fulfill(json(deviceLog())));
+  await page.route(LISTING, (route) => route.fulfill(json(next())));
+}
+
 /** Runs in the page before the app: timestamps listing answers and counts re-created rows. */
 function instrument() {
   const ROW = '[data-testid="device-group"], [data-testid="channel-row"]';
-  const bench = { answeredAt: [], results: [], hidden: false, expected: -1, added: 0, removed: 0 };
+  const bench = { answeredAt: [], results: [], hidden: false };
   window.__bench = bench;
+  /** Times the listing of poll `poll`: on the screen, on the whole page, and its next frame. */
+  bench.expect = (poll, size) => {
+    bench.current = { poll, size, added: 0, removed: 0 };
+  };
 
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => bench.hidden });
   Object.defineProperty(document, 'visibilityState', {
@@ -170,38 +219,55 @@ function instrument() {
     }
     return count;
   };
+  const SENSOR = '[data-testid="device-group"] .sensor-value';
+  const sensorTexts = () =>
+    [...document.querySelectorAll(SENSOR)].map((marker) => marker.textContent?.trim());
+  const count = (selector) => document.querySelectorAll(selector).length;
+  const finish = (result) => {
+    if (
+      result === bench.current &&
+      result.rendered !== undefined &&
+      result.whole !== undefined &&
+      result.painted !== undefined
+    ) {
+      bench.results.push(result);
+      bench.current = undefined;
+    }
+  };
 
   const observer = new MutationObserver((records) => {
     const now = performance.now();
+    const result = bench.current;
+    if (!result) {
+      return;
+    }
     for (const record of records) {
-      bench.added += countRows(record.addedNodes);
-      bench.removed += countRows(record.removedNodes);
+      result.added += countRows(record.addedNodes);
+      result.removed += countRows(record.removedNodes);
     }
-    if (bench.expected < 0) {
-      return;
-    }
-    const marker = document.querySelector('[data-testid="device-group"] .sensor-value');
-    if (marker?.textContent?.trim() !== `poll-${bench.expected}`) {
-      return;
-    }
-    const poll = bench.expected;
-    bench.expected = -1;
     const answeredAt = bench.answeredAt[bench.answeredAt.length - 1];
-    const result = {
-      poll,
-      rendered: now - answeredAt,
-      added: bench.added,
-      removed: bench.removed,
-      devices: document.querySelectorAll('[data-testid="device-group"]').length,
-      rows: document.querySelectorAll('[data-testid="channel-row"]').length,
-    };
-    // The frame after the update: style, layout and paint of the changed values included.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        result.painted = performance.now() - answeredAt;
-        bench.results.push(result);
-      }, 0),
-    );
+    const texts = sensorTexts();
+    if (result.rendered === undefined && texts[0] === `poll-${result.poll}`) {
+      result.rendered = now - answeredAt;
+      result.devices = count('[data-testid="device-group"]');
+      result.rows = count('[data-testid="channel-row"]');
+      // The frame after the update: style, layout and paint of the changed values included.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          result.painted = performance.now() - answeredAt;
+          finish(result);
+        }, 0),
+      );
+    }
+    // The whole page: the last card, far below the screen, shows the poll too.
+    const wholeShown =
+      result.size === 1 ? result.rendered !== undefined : texts.includes(`last-${result.poll}`);
+    if (result.whole === undefined && wholeShown) {
+      result.whole = now - answeredAt;
+      result.wholeDevices = count('[data-testid="device-group"]');
+      result.wholeRows = count('[data-testid="channel-row"]');
+    }
+    finish(result);
   });
   const start = () =>
     observer.observe(document.documentElement, {
@@ -250,124 +316,144 @@ async function openBarn(page) {
   await page.waitForURL(/\/barn-monitor\/\d+$/);
 }
 
-/** Answer → DOM after value-only polls, and the first listing of that size. */
-async function measureRedraw(browser) {
+/** Waits for the page's timing of the poll now expected. */
+async function resultOf(page, count, timeout) {
+  await page.waitForFunction((n) => window.__bench.results.length === n, count, { timeout });
+}
+
+/** Answer → DOM after value-only polls, and the first listing, for a barn of `devices`. */
+async function measureRedraw(browser, devices) {
   const { context, page } = await phonePage(browser);
-  await page.addInitScript(instrument);
-
-  let poll = 0;
-  let served = 0;
-  await page.route(/\/api\/devices\?/, (route) => {
-    served++;
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(listing(poll)),
+  try {
+    await page.addInitScript(instrument);
+    let poll = 0;
+    let served = 0;
+    await answerDevices(page, () => {
+      served++;
+      return listing(devices, poll);
     });
-  });
 
-  // Poll 0 is the first listing: it builds the cards, and is reported on its own.
-  await signIn(page);
-  await page.evaluate(() => (window.__bench.expected = 0));
-  await openBarn(page);
-  await page.waitForFunction(() => window.__bench.results.length === 1, undefined, {
-    timeout: 60_000,
-  });
+    // Poll 0 is the first listing: it builds the cards, and is reported on its own.
+    await signIn(page);
+    await page.evaluate((size) => window.__bench.expect(0, size), devices);
+    await openBarn(page);
+    await resultOf(page, 1, 60_000);
 
-  for (poll = 1; poll <= POLLS; poll++) {
-    const requested = served;
-    await page.evaluate((next) => {
-      const bench = window.__bench;
-      bench.added = 0;
-      bench.removed = 0;
-      bench.expected = next;
-      bench.toggleVisibility();
-    }, poll);
-    await page.waitForFunction((count) => window.__bench.results.length === count, poll + 1, {
-      timeout: 30_000,
-    });
-    if (served !== requested + 1) {
-      throw new Error(`poll ${poll}: ${served - requested} listing requests instead of one`);
+    for (poll = 1; poll <= POLLS; poll++) {
+      const requested = served;
+      await page.evaluate(
+        ([next, size]) => {
+          window.__bench.expect(next, size);
+          window.__bench.toggleVisibility();
+        },
+        [poll, devices],
+      );
+      await resultOf(page, poll + 1, 30_000);
+      if (served !== requested + 1) {
+        throw new Error(`poll ${poll}: ${served - requested} listing requests instead of one`);
+      }
     }
-  }
 
-  const results = await page.evaluate(() => window.__bench.results);
-  await context.close();
-  const [first, ...polls] = results;
-  return {
-    first,
-    rendered: summary(polls.map((r) => r.rendered)),
-    painted: summary(polls.map((r) => r.painted)),
-    removed: polls.reduce((sum, r) => sum + r.removed, 0),
-    added: polls.reduce((sum, r) => sum + r.added, 0),
-    polls: polls.length,
-  };
+    const [first, ...polls] = await page.evaluate(() => window.__bench.results);
+    return {
+      first,
+      rendered: summary(polls.map((r) => r.rendered)),
+      whole: summary(polls.map((r) => r.whole)),
+      painted: summary(polls.map((r) => r.painted)),
+      removed: polls.reduce((sum, r) => sum + r.removed, 0),
+      added: polls.reduce((sum, r) => sum + r.added, 0),
+      polls: polls.length,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Heap after garbage collection, after the first minute and after MINUTES of polling. */
-async function measureHeap(browser) {
+async function measureHeap(browser, devices) {
   const { context, page } = await phonePage(browser);
-  let poll = 0;
-  await page.route(/\/api\/devices\?/, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(listing(poll++)),
-    }),
-  );
-  await page.clock.install();
-  const firstListing = page.waitForResponse((response) => /\/api\/devices\?/.test(response.url()));
-  await signIn(page);
-  await openBarn(page);
-  await firstListing;
-  await page.locator('[data-testid="device-group"]').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
-  };
-  // One poll: the clock runs to the next request, then the answer is drawn.
-  const nextPoll = async () => {
-    const answered = page.waitForResponse((response) => /\/api\/devices\?/.test(response.url()));
-    await page.clock.runFor(POLL_DELAY + 2);
-    await answered;
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
-  };
-  const perMinute = 60_000 / POLL_DELAY;
-  for (let k = 0; k < perMinute; k++) {
-    await nextPoll();
+  try {
+    let poll = 0;
+    await answerDevices(page, () => listing(devices, poll++));
+    await page.clock.install();
+    const isListing = (response) => LISTING.test(response.url());
+    const firstListing = page.waitForResponse(isListing);
+    await signIn(page);
+    await openBarn(page);
+    await firstListing;
+    await page.locator('[data-testid="device-group"]').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      return usedSize;
+    };
+    // One poll: the clock runs to the next request, then the answer is drawn.
+    const nextPoll = async () => {
+      const answered = page.waitForResponse(isListing);
+      await page.clock.runFor(POLL_DELAY + 2);
+      await answered;
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => done(undefined))),
+      );
+    };
+    const perMinute = 60_000 / POLL_DELAY;
+    for (let k = 0; k < perMinute; k++) {
+      await nextPoll();
+    }
+    const afterMinute = await heap();
+    for (let k = perMinute; k < MINUTES * perMinute; k++) {
+      await nextPoll();
+    }
+    const afterHour = await heap();
+    return { afterMinute, afterHour, polls: poll };
+  } finally {
+    await context.close();
   }
-  const afterMinute = await heap();
-  for (let k = perMinute; k < MINUTES * perMinute; k++) {
-    await nextPoll();
-  }
-  const afterHour = await heap();
-  await context.close();
-  return { afterMinute, afterHour, polls: poll };
 }
 
-function report(label, redraw, heap) {
-  const { first, rendered, painted } = redraw;
-  console.log(`[${label}]`);
-  console.log(`  on screen: ${first.devices} device cards, ${first.rows} channel rows`);
-  console.log(
-    `  first listing (build):   ${fmt(first.rendered)} to DOM, ${fmt(first.painted)} to next frame`,
+const spread = ({ median, p95 }) => `${fmt(median)} / ${fmt(p95)}`;
+
+/** The lines of one barn size, one column per build. */
+function report(devices, measured) {
+  const labels = Object.keys(measured);
+  const any = measured[labels[0]];
+  const rows = [
+    ['cards, channel rows', (m) => `${m.redraw.first.wholeDevices}, ${m.redraw.first.wholeRows}`],
+    ['first listing → DOM, screen', (m) => fmt(m.redraw.first.rendered)],
+    ['first listing → DOM, all cards', (m) => fmt(m.redraw.first.whole)],
+    ['first listing → next frame', (m) => fmt(m.redraw.first.painted)],
+    ['poll → DOM, screen (median / p95)', (m) => spread(m.redraw.rendered)],
+    ['poll → DOM, all cards', (m) => spread(m.redraw.whole)],
+    ['poll → next frame', (m) => spread(m.redraw.painted)],
+    [
+      `rows re-created (${any.redraw.polls} polls)`,
+      (m) => `${m.redraw.removed} removed, ${m.redraw.added} added`,
+    ],
+    [
+      `heap 1 min → ${MINUTES} min`,
+      ({ heap }) => {
+        const growth = ((heap.afterHour - heap.afterMinute) / heap.afterMinute) * 100;
+        return `${mib(heap.afterMinute)} → ${mib(heap.afterHour)} (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`;
+      },
+    ],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  const cells = rows.map(([name, cell]) => [name, ...labels.map((label) => cell(measured[label]))]);
+  const columns = labels.map((label, k) =>
+    Math.max(label.length, ...cells.map((row) => row[k + 1].length)),
   );
-  console.log(
-    `  merge + render (to DOM): median ${fmt(rendered.median)}, p95 ${fmt(rendered.p95)}, min ${fmt(rendered.min)}, max ${fmt(rendered.max)}`,
-  );
-  console.log(
-    `  to next frame:           median ${fmt(painted.median)}, p95 ${fmt(painted.p95)}, min ${fmt(painted.min)}, max ${fmt(painted.max)}`,
-  );
-  console.log(
-    `  rows re-created over ${redraw.polls} polls: ${redraw.removed} removed, ${redraw.added} added`,
-  );
-  const growth = ((heap.afterHour - heap.afterMinute) / heap.afterMinute) * 100;
-  console.log(
-    `  heap after GC: ${mib(heap.afterMinute)} after 1 min, ${mib(heap.afterHour)} after ${MINUTES} min (${heap.polls} listings): ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %`,
-  );
+  const line = (row) =>
+    `  ${row[0].padEnd(width)}  ${row
+      .slice(1)
+      .map((cell, k) => cell.padEnd(columns[k]))
+      .join('  ')}`.trimEnd();
+  console.log(`${devices} devices × ${CHANNELS} channels (first device on the screen):`);
+  console.log(line(['', ...labels]));
+  for (const row of cells) {
+    console.log(line(row));
+  }
 }
 
 async function main() {
@@ -381,22 +467,29 @@ async function main() {
     args.client ?? buildApp(`bench-${PORT}`, `${ORIGIN}/api/`),
   ]);
   console.log(
-    `Barn monitor: ${DEVICES} devices × ${CHANNELS} channels, ${POLLS} value-only polls after the first; heap over ${MINUTES} simulated minutes`,
+    `Barn monitor: ${POLLS} value-only polls after the first; heap over ${MINUTES} simulated minutes`,
   );
+  /** By barn size, then by build. */
+  const measured = new Map(BARN_SIZES.map((size) => [size, {}]));
   const browser = await launchChromium();
   try {
     for (const [label, clientDir] of variants) {
       const server = await startServer(clientDir);
       try {
-        const redraw = await measureRedraw(browser);
-        const heap = await measureHeap(browser);
-        report(label, redraw, heap);
+        for (const size of BARN_SIZES) {
+          const redraw = await measureRedraw(browser, size);
+          const heap = await measureHeap(browser, size);
+          measured.get(size)[label] = { redraw, heap };
+        }
       } finally {
         await server.stop();
       }
     }
   } finally {
     await browser.close();
+  }
+  for (const [size, builds] of measured) {
+    report(size, builds);
   }
 }
 

@@ -11,12 +11,14 @@ import { NetworkState } from '../core/platform/network-state';
 import { Barn, BarnDetail } from '../farms/barn';
 import { FarmService } from '../farms/farm.service';
 import { BarnMonitorPage } from './barn-monitor.page';
+import { CardPacing } from './card-pacing';
 import { ChannelMode } from './channel-mode';
 import { CommandHistoryDialog } from './command-history-dialog';
 import { CommandLog, CommandLogEntry } from './command-log';
 import { ControlAnswer, DeviceLogResult, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
+import { fakeScreen } from '../../testing/screen-fakes';
 import { settleTimers } from '../../testing/settle';
 
 type Json = Record<string, unknown>;
@@ -61,6 +63,8 @@ interface Options {
   /** The stored barns lookup, when it should not answer at once. */
   getBarn?: () => Promise<Barn | undefined>;
   fetchBarn?: () => Observable<BarnDetail>;
+  /** Where the page's cards are, in place of the browser's layout. */
+  pacing?: CardPacing;
 }
 
 function setUp(options: Options = {}) {
@@ -123,6 +127,11 @@ function setUp(options: Options = {}) {
   });
   // The page provides its own controller; the fake stands in for it there too.
   TestBed.overrideProvider(ModalController, { useValue: modalController });
+  if (options.pacing) {
+    TestBed.overrideComponent(BarnMonitorPage, {
+      add: { providers: [{ provide: CardPacing, useValue: options.pacing }] },
+    });
+  }
   const fixture: ComponentFixture<BarnMonitorPage> = TestBed.createComponent(BarnMonitorPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -768,6 +777,49 @@ describe('BarnMonitorPage', () => {
       expect(after).toHaveLength(rows.length);
       after.forEach((row, k) => expect(row).toBe(rows[k]));
       expect(element.querySelector('.sensor-value')?.textContent).toBe('3');
+    });
+  });
+
+  describe('a barn of many devices', () => {
+    afterEach(() => {
+      TestBed.resetTestingModule();
+      vi.unstubAllGlobals();
+    });
+
+    /** A phone screen that two of these cards fill. */
+    class ScreenOfTwoCards extends CardPacing {
+      override get isWatching(): boolean {
+        return true;
+      }
+
+      override reachesPastScreen(last: Element): boolean {
+        return [...document.querySelectorAll('app-device-card')].indexOf(last) >= 1;
+      }
+    }
+
+    it('draws the cards of the screen with the first listing, the others at idle moments', async () => {
+      const screen = fakeScreen();
+      const { element, fixture, deliver } = setUp({ pacing: new ScreenOfTwoCards() });
+      const names = () =>
+        [...element.querySelectorAll('.device-name')].map((name) => name.textContent?.trim());
+      const endLine = () => element.querySelector('.footnote');
+      await deliver(['A', 'B', 'C', 'D', 'E'].map((code) => controller(code)));
+      expect(names()).toEqual(['Thiết bị A', 'Thiết bị B']);
+      expect(endLine()).toBeNull();
+      const first = element.querySelector('[data-testid="device-group"]');
+
+      const drawn = [];
+      while (screen.runIdle() > 0) {
+        await fixture.whenStable();
+        drawn.push(names().length);
+      }
+      expect(drawn).toEqual([4, 5]);
+      expect(endLine()?.textContent).toContain('Bạn đã xem tất cả các thiết bị trong chuồng này');
+      expect(element.querySelector('[data-testid="device-group"]')).toBe(first);
+
+      // From then on a device that appears is drawn with its listing.
+      await deliver(['A', 'B', 'C', 'D', 'E', 'F'].map((code) => controller(code)));
+      expect(names()).toHaveLength(6);
     });
   });
 });

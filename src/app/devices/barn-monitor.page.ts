@@ -1,11 +1,20 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
+  afterNextRender,
+  computed,
+  effect,
   inject,
   signal,
+  untracked,
+  viewChild,
+  viewChildren,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
@@ -42,6 +51,7 @@ import { FarmService } from '../farms/farm.service';
 import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
 import { BarnMonitorStore } from './barn-monitor.store';
+import { CardPacing, onIdle } from './card-pacing';
 import { DeviceCardComponent } from './device-card.component';
 import { DeviceStatus } from './device-status';
 import { MonitorClock } from './freshness';
@@ -51,6 +61,8 @@ import { PageAsk, whileShown } from './while-shown';
 addIcons({ cubeOutline });
 
 const UNNAMED = '---';
+/** Cards drawn per idle moment after the first screen: each takes a good part of a frame. */
+const DRAW_STEP = 2;
 
 /** The live view of one barn: its devices with their readings and channels, polled while shown. */
 @Component({
@@ -74,11 +86,13 @@ const UNNAMED = '---';
     DeviceCardComponent,
   ],
   // The clock is shared by the cards for their age texts and ticks only while the page is shown.
-  providers: [MonitorClock, BarnMonitorStore, MonitorDialogs, ModalController],
+  providers: [MonitorClock, CardPacing, BarnMonitorStore, MonitorDialogs, ModalController],
   templateUrl: './barn-monitor.page.html',
   styleUrl: './barn-monitor.page.scss',
 })
-export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWillLeave {
+export class BarnMonitorPage
+  implements OnInit, AfterViewInit, OnDestroy, ViewWillEnter, ViewWillLeave
+{
   private readonly route = inject(ActivatedRoute);
   private readonly farmService = inject(FarmService);
   private readonly pageUtil = inject(PageUtil);
@@ -90,6 +104,10 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   private readonly clock = inject(MonitorClock);
   protected readonly store = inject(BarnMonitorStore);
   private readonly dialogs = inject(MonitorDialogs);
+  private readonly pacing = inject(CardPacing);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+  private readonly cardElements = viewChildren(DeviceCardComponent, { read: ElementRef });
 
   readonly barn = signal<BarnDetail>(new BarnDetail());
   readonly deviceStatusArray = this.store.deviceStatusArray;
@@ -103,6 +121,25 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   private readonly barnAsks = new Subject<PageAsk<string>>();
   /** The page's own address, known once it is shown. */
   private ownUrl?: string;
+  /**
+   * How many cards are drawn. A first listing draws those of the first screen at once and the
+   * others a few per idle moment, so that the screen shows soon; then every card is drawn.
+   */
+  private readonly drawLimit = signal(0);
+  private isDrawing = false;
+  private cancelDrawing?: () => void;
+  protected readonly drawnCards = computed(() => {
+    const cards = this.store.cards();
+    const limit = this.drawLimit();
+    return cards && cards.length > limit ? cards.slice(0, limit) : cards;
+  });
+
+  constructor() {
+    effect(() => {
+      const count = this.store.cards()?.length ?? 0;
+      untracked(() => this.drawUpTo(count));
+    });
+  }
 
   ngOnInit(): void {
     const id = this.route.snapshot.paramMap.get('id');
@@ -133,6 +170,10 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
       });
   }
 
+  ngAfterViewInit(): void {
+    void this.watchCards();
+  }
+
   ionViewWillEnter(): void {
     this.isShown.next(true);
     this.ownUrl = this.router.url;
@@ -147,6 +188,7 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
   }
 
   ngOnDestroy(): void {
+    this.cancelDrawing?.();
     this.isShown.complete();
     this.clock.stop();
     this.store.close();
@@ -220,6 +262,69 @@ export class BarnMonitorPage implements OnInit, OnDestroy, ViewWillEnter, ViewWi
 
   protected openChart(route: string, device: DeviceStatus): void {
     void this.navController.navigateForward([`/tabs/browse/${route}`, device.deviceCode]);
+  }
+
+  /** Cards far off the screen can be told apart once the scroller is known. */
+  private async watchCards(): Promise<void> {
+    try {
+      const scroller = await this.content()?.getScrollElement();
+      if (scroller) {
+        this.pacing.watchIn(scroller);
+      }
+    } catch {
+      // Without a scroller every card is drawn and kept current.
+    }
+  }
+
+  private drawUpTo(count: number): void {
+    if (count <= this.drawLimit() || this.isDrawing) {
+      return;
+    }
+    if (!this.pacing.isWatching) {
+      this.drawLimit.set(Infinity);
+      return;
+    }
+    this.isDrawing = true;
+    this.drawLimit.set(this.drawLimit() + 1);
+    this.fillScreen();
+  }
+
+  /** More cards, before the frame is painted, until they reach past the screen. */
+  private fillScreen(): void {
+    afterNextRender(
+      () => {
+        const last = this.cardElements().at(-1)?.nativeElement;
+        const count = this.store.cards()?.length ?? 0;
+        if (this.drawLimit() >= count) {
+          this.drawDone();
+        } else if (!last || !this.pacing.reachesPastScreen(last)) {
+          // Doubling: a screen of small cards fills in a few rounds.
+          this.drawLimit.set(this.drawLimit() * 2);
+          this.fillScreen();
+        } else {
+          this.drawInIdleTime();
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private drawInIdleTime(): void {
+    this.cancelDrawing = onIdle(() => {
+      this.drawLimit.set(this.drawLimit() + DRAW_STEP);
+      if (this.drawLimit() >= (this.store.cards()?.length ?? 0)) {
+        this.drawDone();
+      } else {
+        this.drawInIdleTime();
+      }
+    });
+  }
+
+  /** From now on, new devices are drawn as they come. */
+  private drawDone(): void {
+    this.cancelDrawing = undefined;
+    this.isDrawing = false;
+    this.drawLimit.set(Infinity);
   }
 
   /** The barn title: leaving cancels a request under way, and coming back sends it again. */

@@ -8,10 +8,12 @@ import { AppState } from '../core/platform/app-state';
 import { UserData } from '../core/storage/user-data';
 import { UserRecord } from '../core/storage/user-record';
 import { provideFakeStorage } from '../../testing/fake-storage';
+import { fakeScreen } from '../../testing/screen-fakes';
 import { NetworkState } from '../core/platform/network-state';
 import { FETCH_FAILED, FetcherValue } from '../core/polling/fetcher';
 import { settleTimers } from '../../testing/settle';
 import { BarnMonitorStore } from './barn-monitor.store';
+import { CardPacing } from './card-pacing';
 import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
 import { CommandLog, outcomeText } from './command-log';
@@ -101,6 +103,7 @@ function setUp() {
     providers: [
       BarnMonitorStore,
       MonitorClock,
+      CardPacing,
       { provide: DeviceService, useValue: deviceService },
       { provide: PageUtil, useValue: pageUtil },
       { provide: NetworkState, useValue: network },
@@ -634,6 +637,73 @@ describe('BarnMonitorStore', () => {
         .failed(apiFailure('INVALID_INPUT', 'Giới hạn không hợp lệ'));
       expect(made.commandLog.entries()[0].change).toBe('Giới hạn Chưa đặt → 25–31');
       expect(made.outcomes()).toEqual(['Lỗi: Giới hạn không hợp lệ']);
+    });
+  });
+
+  describe('cards far off the screen', () => {
+    afterEach(() => {
+      // The store goes first: it cancels its idle work through the stand-ins.
+      TestBed.resetTestingModule();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    const CODES = ['A', 'B', 'C'];
+    /** The barn's listing of the data sent at `time` (also its time text) with `reading`. */
+    const listing = (time: string, reading: string) =>
+      CODES.map((code) => controller(code, { display_time: time, sensor_value: reading }));
+
+    /** A barn of three controllers whose last two cards are drawn far below the screen. */
+    function farBelow() {
+      vi.useFakeTimers({ now: new Date('2026-12-23T03:00:00Z') });
+      const screen = fakeScreen();
+      const made = setUp();
+      const pacing = TestBed.inject(CardPacing);
+      pacing.watchIn(document.createElement('div'));
+      made.deliver(listing('10:00', '25,0°C'));
+      const cardOf = new Map<string, Element>();
+      for (const entry of made.store.deviceStatusArray() ?? []) {
+        cardOf.set(entry.deviceCode, document.createElement('div'));
+        pacing.watch(cardOf.get(entry.deviceCode)!, entry);
+      }
+      screen.report(cardOf.get('B')!, false);
+      screen.report(cardOf.get('C')!, false);
+      const readings = () => made.store.cards()?.map((card) => card.sensorValue);
+      /** A newer listing, a minute on. */
+      const nextListing = () => {
+        vi.setSystemTime(Date.now() + 60_000);
+        made.deliver(listing('10:01', '25,4°C'));
+        return Date.now();
+      };
+      return { ...made, screen, cardOf, readings, nextListing };
+    }
+
+    it('take a listing at an idle moment, the card on the screen at once, age marks included', () => {
+      const { store, screen, readings, nextListing } = farBelow();
+      const before = store.cards()!;
+      const sentAt = nextListing();
+      expect(readings()).toEqual(['25,4°C', '25,0°C', '25,0°C']);
+      expect(store.cards()![2]).toBe(before[2]);
+
+      expect(screen.runIdle()).toBe(1);
+      expect(readings()).toEqual(['25,4°C', '25,4°C', '25,4°C']);
+      expect(store.cards()?.map((card) => card.dataSince)).toEqual([sentAt, sentAt, sentAt]);
+      expect(screen.runIdle()).toBe(0);
+    });
+
+    it('bring a card up to date as soon as it comes near the screen', () => {
+      const { screen, cardOf, readings, nextListing } = farBelow();
+      nextListing();
+      screen.report(cardOf.get('C')!, true);
+      expect(readings()).toEqual(['25,4°C', '25,0°C', '25,4°C']);
+    });
+
+    it('are not brought up to date once the page is closed', () => {
+      const { store, screen, readings, nextListing } = farBelow();
+      nextListing();
+      store.close();
+      screen.runIdle();
+      expect(readings()).toEqual(['25,4°C', '25,0°C', '25,0°C']);
     });
   });
 

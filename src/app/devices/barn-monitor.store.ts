@@ -21,6 +21,7 @@ import {
   deviceCardView,
   shallowEqual,
 } from './device-card-view';
+import { CardPacing, onIdle } from './card-pacing';
 import { ControlAnswer, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { MonitorClock, clockText } from './freshness';
@@ -33,6 +34,8 @@ const FOLLOW_UP_DELAY = 3000;
 const FOLLOW_UP_LIMIT = 5;
 /** Listings after its answer in which a logged command must show, else it stays unconfirmed. */
 const LISTINGS_TO_CONFIRM = FOLLOW_UP_LIMIT + 1;
+/** Cards off the screen brought up to date per idle moment. */
+const CATCH_UP_STEP = 8;
 
 interface CommandState {
   phase: CommandPhase;
@@ -73,6 +76,7 @@ export class BarnMonitorStore implements OnDestroy {
   private readonly clock = inject(MonitorClock);
   private readonly destroyRef = inject(DestroyRef);
   private readonly commandLog = inject(CommandLog);
+  private readonly pacing = inject(CardPacing);
   private readonly trendWatch = new TrendWatch(
     (deviceCode) => this.deviceService.fetchLogData(deviceCode, DatetimeRange.ofToday()),
     () =>
@@ -93,7 +97,8 @@ export class BarnMonitorStore implements OnDestroy {
   readonly deviceStatusArray = signal<DeviceStatus[] | undefined>(undefined);
   /**
    * One immutable view per device, worked out after every change. A view is replaced only when
-   * its device's look changed, so the cards of unchanged devices are never checked.
+   * its device's look changed, so the cards of unchanged devices are never checked; the view of a
+   * card far off the screen follows at an idle moment, or as the card comes near.
    */
   readonly cards = signal<readonly DeviceCardView[] | undefined>(undefined, { equal: sameViews });
   /** What the open channel dialog shows of its channel. */
@@ -118,6 +123,9 @@ export class BarnMonitorStore implements OnDestroy {
     dataSince: (device) => this.dataTimes.get(device.deviceCode)?.since,
     trendOf: (device) => this.trendWatch.trends().get(device.deviceCode),
   };
+  /** Devices far off the screen whose card shows an older view, in the order they fell behind. */
+  private readonly lagging = new Set<DeviceStatus>();
+  private cancelCatchUp?: () => void;
   /** By log entry id. */
   private readonly loggedCommands = new Map<string, LoggedCommand>();
   /** Phone time of the last good listing; absent before the first. */
@@ -135,6 +143,10 @@ export class BarnMonitorStore implements OnDestroy {
     const tooOld = this.clock.now() - at > 2 * AppConfig.services.farmDevice.refreshDelay;
     return this.lastListingFailed() || tooOld ? clockText(at) : undefined;
   });
+
+  constructor() {
+    this.pacing.onNear((device) => this.catchUp([device]));
+  }
 
   /** Makes the barn's poller, asleep, and follows its listings until the page goes. */
   open(barnId: string): Fetcher<DeviceStatus[]> {
@@ -170,6 +182,8 @@ export class BarnMonitorStore implements OnDestroy {
   close(): void {
     this.sleep();
     this.trendWatch.stop();
+    this.cancelCatchUp?.();
+    this.cancelCatchUp = undefined;
     this.fetcher = undefined;
     // Nobody watches the listings any more.
     for (const id of this.loggedCommands.keys()) {
@@ -187,7 +201,10 @@ export class BarnMonitorStore implements OnDestroy {
     this.change(() => this.merge(list));
   }
 
-  /** Tells the store (and the open dialog) that the view state of a record changed. */
+  /**
+   * Tells the store (and the open dialog) that the view state of a record changed. Cards far off
+   * the screen keep their view until an idle moment or until they come near.
+   */
   change(action: () => void): void {
     action();
     const devices = this.deviceStatusArray();
@@ -197,8 +214,17 @@ export class BarnMonitorStore implements OnDestroy {
     }
     const before = new Map(this.cards()?.map((card) => [card.device, card]));
     this.cards.set(
-      devices.map((device) => deviceCardView(device, this.cardContext, before.get(device))),
+      devices.map((device) => {
+        const previous = before.get(device);
+        if (previous && !this.pacing.isNear(device)) {
+          this.lagging.add(device);
+          return previous;
+        }
+        this.lagging.delete(device);
+        return deviceCardView(device, this.cardContext, previous);
+      }),
     );
+    this.scheduleCatchUp();
     // The open dialog shows the channel record itself; tell it when what it shows changed.
     if (this.dialogChannel) {
       this.dialogDetail.set(channelDetail(this.dialogChannel));
@@ -393,6 +419,33 @@ export class BarnMonitorStore implements OnDestroy {
       }
       this.loggedCommands.delete(id);
     }
+  }
+
+  /** Brings the cards of `devices` that lag behind up to date. */
+  private catchUp(devices: Iterable<DeviceStatus>): void {
+    const due = [...devices].filter((device) => this.lagging.delete(device));
+    const cards = this.cards();
+    if (due.length === 0 || !cards) {
+      return;
+    }
+    const isDue = new Set(due);
+    this.cards.set(
+      cards.map((card) =>
+        isDue.has(card.device) ? deviceCardView(card.device, this.cardContext, card) : card,
+      ),
+    );
+  }
+
+  /** A few lagging cards per idle moment, so that none of these moments runs long. */
+  private scheduleCatchUp(): void {
+    if (this.cancelCatchUp || this.lagging.size === 0 || !this.fetcher) {
+      return;
+    }
+    this.cancelCatchUp = onIdle(() => {
+      this.cancelCatchUp = undefined;
+      this.catchUp([...this.lagging].slice(0, CATCH_UP_STEP));
+      this.scheduleCatchUp();
+    });
   }
 
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { CardPacing } from './card-pacing';
 import { DeviceCardComponent } from './device-card.component';
 import { deviceCardView } from './device-card-view';
 import { DeviceStatus } from './device-status';
@@ -42,5 +43,22 @@ describe('DeviceCardComponent', () => {
     (element.querySelector('.device-header button') as HTMLElement).click();
     (element.querySelector('.device-name') as HTMLElement).click();
     expect(toggled).toHaveBeenCalledTimes(2);
+  });
+
+  it('is watched for its place on the screen while it is drawn', () => {
+    const pacing = { watch: vi.fn(), unwatch: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: CardPacing, useValue: pacing }],
+    });
+    const fixture = TestBed.createComponent(DeviceCardComponent);
+    const device = DeviceStatus.deserialize({ deviceCode: 'A', name: 'Bộ điều khiển' })!;
+    fixture.componentRef.setInput(
+      'view',
+      deviceCardView(device, { phaseOf: () => undefined, dataSince: () => undefined }),
+    );
+    fixture.detectChanges();
+    expect(pacing.watch).toHaveBeenCalledWith(fixture.nativeElement, device);
+    fixture.destroy();
+    expect(pacing.unwatch).toHaveBeenCalledWith(fixture.nativeElement);
   });
 });

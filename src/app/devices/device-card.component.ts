@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -8,6 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 
+import { CardPacing } from './card-pacing';
 import { Channel } from './channel';
 import { ChannelCardComponent } from './channel-card.component';
 import { DeviceCardView } from './device-card-view';
@@ -39,8 +50,10 @@ addIcons({ chevronDown, chevronForward });
   styleUrl: './device-card.component.scss',
   host: { 'data-testid': 'device-group' },
 })
-export class DeviceCardComponent {
+export class DeviceCardComponent implements OnInit, OnDestroy {
   private readonly clock = inject(MonitorClock, { optional: true });
+  private readonly pacing = inject(CardPacing, { optional: true });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly view = input.required<DeviceCardView>();
 
@@ -59,4 +72,12 @@ export class DeviceCardComponent {
     }
     return dataAgeText((this.clock?.now() ?? Date.now()) - since);
   });
+
+  ngOnInit(): void {
+    this.pacing?.watch(this.host, this.view().device);
+  }
+
+  ngOnDestroy(): void {
+    this.pacing?.unwatch(this.host);
+  }
 }

@@ -1,0 +1,111 @@
+import { fakeScreen } from '../../testing/screen-fakes';
+import { CardPacing, onIdle } from './card-pacing';
+import { DeviceStatus } from './device-status';
+
+function device(code: string): DeviceStatus {
+  return DeviceStatus.deserialize({ deviceCode: code })!;
+}
+
+/** An element whose box runs from `top` to `bottom` on the page. */
+function box(top: number, bottom: number): HTMLElement {
+  const element = document.createElement('div');
+  element.getBoundingClientRect = () => ({ top, bottom, height: bottom - top }) as DOMRect;
+  return element;
+}
+
+describe('CardPacing', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('counts every card as near where the browser cannot tell', () => {
+    const pacing = new CardPacing();
+    const card = device('A');
+    pacing.watchIn(box(0, 800));
+    pacing.watch(document.createElement('div'), card);
+    expect(pacing.isWatching).toBe(false);
+    expect(pacing.isNear(card)).toBe(true);
+    expect(pacing.reachesPastScreen(box(0, 10))).toBe(true);
+  });
+
+  it('watches the cards from the scroller, those drawn before it too, half a screen ahead', () => {
+    const screen = fakeScreen();
+    const pacing = new CardPacing();
+    const early = document.createElement('div');
+    pacing.watch(early, device('A'));
+    const scroller = box(0, 800);
+    pacing.watchIn(scroller);
+    const late = document.createElement('div');
+    pacing.watch(late, device('B'));
+    expect(screen.observers).toHaveLength(1);
+    expect(screen.observers[0].options).toEqual({ root: scroller, rootMargin: '50% 0px' });
+    expect([screen.isWatched(early), screen.isWatched(late)]).toEqual([true, true]);
+    pacing.unwatch(late);
+    expect(screen.isWatched(late)).toBe(false);
+  });
+
+  it('tells of a far card coming near, once, and counts a new card as near', () => {
+    const screen = fakeScreen();
+    const pacing = new CardPacing();
+    const near = vi.fn();
+    pacing.onNear(near);
+    pacing.watchIn(box(0, 800));
+    const card = device('A');
+    const element = document.createElement('div');
+    pacing.watch(element, card);
+    expect(pacing.isNear(card)).toBe(true);
+
+    screen.report(element, false);
+    expect(pacing.isNear(card)).toBe(false);
+    expect(near).not.toHaveBeenCalled();
+    screen.report(element, true);
+    screen.report(element, true);
+    expect(pacing.isNear(card)).toBe(true);
+    expect(near.mock.calls).toEqual([[card]]);
+  });
+
+  it.each([
+    ['ends on the screen', 700, false],
+    ['ends within a screen below it', 1500, false],
+    ['ends past a screen below it', 1750, true],
+  ])('tells whether the last card drawn reaches past the screen: one that %s', (_, end, past) => {
+    fakeScreen();
+    const pacing = new CardPacing();
+    pacing.watchIn(box(100, 900));
+    expect(pacing.reachesPastScreen(box(0, end))).toBe(past);
+  });
+});
+
+describe('onIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs the work at an idle moment, unless cancelled', () => {
+    const screen = fakeScreen();
+    const kept = vi.fn();
+    const cancelled = vi.fn();
+    onIdle(kept);
+    onIdle(cancelled)();
+    expect(screen.runIdle()).toBe(1);
+    expect(kept).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('waits at most half a second for an idle moment', () => {
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    onIdle(() => undefined);
+    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 500 });
+  });
+
+  it('runs the work on the next turn where the browser offers no idle moments', async () => {
+    vi.useFakeTimers();
+    const work = vi.fn();
+    const cancelled = vi.fn();
+    onIdle(work);
+    onIdle(cancelled)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(work).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});
