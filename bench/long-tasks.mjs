@@ -234,15 +234,17 @@ function print(label, results) {
   });
 }
 
+let server;
+let front;
 try {
   if (!args.url) {
-    const server = startDemoServer({ port, app: true });
+    server = startDemoServer({ port, app: true });
     atExit(() => void server.stop());
   }
   await waitForServer(`${serverOrigin}/`, 240000);
   let origin = serverOrigin;
   if (args['app-dir']) {
-    const front = await serve({ dir: args['app-dir'], port: frontPort, proxy: serverOrigin });
+    front = await serve({ dir: args['app-dir'], port: frontPort, proxy: serverOrigin });
     atExit(() => front.close());
     origin = `http://127.0.0.1:${frontPort}`;
   }
@@ -258,5 +260,8 @@ try {
   for (let i = 0; i < runs; i++) cards.push(await traceOnce(origin, barnCardsShown, state));
   print('barn cards (signed in)', cards);
 } finally {
+  // Stopped here as well: the servers would keep the bench from ending after its report.
   await browser?.close();
+  front?.close();
+  await server?.stop();
 }

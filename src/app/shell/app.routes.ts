@@ -15,8 +15,7 @@ async function inTaskOfItsOwn<T>(loading: Promise<T>): Promise<T> {
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () =>
-      inTaskOfItsOwn(import('../account/login.page').then((m) => m.LoginPage)),
+    loadComponent: () => inTaskOfItsOwn(import('../account/login.page').then((m) => m.LoginPage)),
     data: { title: 'Đăng nhập' },
   },
   {
