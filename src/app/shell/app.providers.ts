@@ -62,15 +62,20 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
       .catch((failure: unknown) => console.warn('Cannot preload the overlays', failure));
   }),
   // The installable web app (the shell offline, new versions announced), once a signed-in page
-  // is shown and the user acts: the first install must not slow the sign-in or that page. Every page behind
+  // is shown and, for the first install, the user acts: it must not slow the sign-in or that page. Every page behind
   // the sign-in is under /tabs. A phone app ships its files itself and needs no worker.
   provideEnvironmentInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
     }
     const injector = inject(EnvironmentInjector);
-    void whenSignedInAndIdle(inject(Router), inject(ApplicationRef), (url) =>
-      url.startsWith('/tabs'),
+    // An installed worker downloads only what changed: it need not wait for the user.
+    const firstInstall = navigator.serviceWorker.controller ? undefined : document;
+    void whenSignedInAndIdle(
+      inject(Router),
+      inject(ApplicationRef),
+      (url) => url.startsWith('/tabs'),
+      firstInstall,
     )
       .then(() => import('./app-update'))
       .then((m) => m.startAppUpdate(injector));

@@ -82,6 +82,16 @@ describe('whenSignedInAndIdle', () => {
     expect(isDone()).toBe(true);
   });
 
+  it('without a page to watch, waits for the app to be stable and idle only', async () => {
+    const events = new Subject<RouterEvent>();
+    const router = { events, navigated: true, url: '/tabs/browse' } as unknown as Router;
+    const appRef = { whenStable: () => Promise.resolve() } as unknown as ApplicationRef;
+    let done = false;
+    void whenSignedInAndIdle(router, appRef, isSignedInPage).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
   it('needs no navigation when a signed-in page is already shown', async () => {
     const { stable, act, isDone } = setUp({ navigated: true, url: '/tabs/account' });
     stable();

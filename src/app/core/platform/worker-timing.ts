@@ -42,15 +42,15 @@ export function whenIdle(): Promise<void> {
 
 /**
  * Resolves when the service worker may be registered: once the first page behind the sign-in
- * (`isSignedInPage`) is shown, the app stable and the user has acted (`whenUserActs`). Its first
- * install downloads the whole app, which would otherwise compete with the sign-in and that page
- * for the network and the thread.
+ * (`isSignedInPage`) is shown, the app stable and idle, and, given a `page`, the user has acted on
+ * it (`whenUserActs`). Its first install downloads the whole app, which would otherwise compete
+ * with the sign-in and that page for the network and the thread.
  */
 export async function whenSignedInAndIdle(
   router: Router,
   appRef: ApplicationRef,
   isSignedInPage: (url: string) => boolean,
-  target: EventTarget = document,
+  page?: EventTarget,
 ): Promise<void> {
   if (!(router.navigated && isSignedInPage(router.url))) {
     await firstValueFrom(
@@ -63,7 +63,7 @@ export async function whenSignedInAndIdle(
     );
   }
   await appRef.whenStable();
-  await whenUserActs(target);
+  await (page ? whenUserActs(page) : whenIdle());
 }
 
 const firstInputs = new WeakMap<EventTarget, Promise<void>>();
