@@ -40,7 +40,8 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     withDisabledInitialNavigation(),
     ...navigationFailureFeatures,
   ),
-  // The first page in a task after the root page's, each long enough on a slow phone.
+  // The first navigation in a task after the root page's: the two together are long on a slow
+  // phone.
   {
     provide: APP_BOOTSTRAP_LISTENER,
     multi: true,
@@ -62,8 +63,9 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
       .catch((failure: unknown) => console.warn('Cannot preload the overlays', failure));
   }),
   // The installable web app (the shell offline, new versions announced), once a signed-in page
-  // is shown and, for the first install, the user acts: it must not slow the sign-in or that page. Every page behind
-  // the sign-in is under /tabs. A phone app ships its files itself and needs no worker.
+  // is shown and, for the first install, the user acts: it must not slow the sign-in or that
+  // page. Every page behind the sign-in is under /tabs. A phone app ships its files itself and
+  // needs no worker.
   provideEnvironmentInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
