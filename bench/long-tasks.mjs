@@ -236,9 +236,11 @@ function print(label, results) {
   });
 }
 
+let server;
+let front;
 try {
   if (!args.url) {
-    const server = startDemoServer({ port, app: true });
+    server = startDemoServer({ port, app: true });
     atExit(() => void server.stop());
   }
   await waitForServer(`${serverOrigin}/`, 240000);
@@ -246,7 +248,7 @@ try {
   const otherDir =
     args['app-dir'] ?? buildBefore('bench-long-tasks', `http://127.0.0.1:${frontPort}/api/`);
   if (otherDir) {
-    const front = await serve({ dir: otherDir, port: frontPort, proxy: serverOrigin });
+    front = await serve({ dir: otherDir, port: frontPort, proxy: serverOrigin });
     atExit(() => front.close());
     const label = args['app-dir'] ? otherDir : 'before';
     builds.push({ label, origin: `http://127.0.0.1:${frontPort}` });
@@ -269,5 +271,8 @@ try {
     print(`${build.label} (${build.origin}), barn cards (signed in)`, build.cards);
   }
 } finally {
+  // Stopped here as well: the servers would keep the bench from ending after its report.
   await browser?.close();
+  front?.close();
+  await server?.stop();
 }

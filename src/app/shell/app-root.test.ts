@@ -2,24 +2,31 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/settle';
 import { SIGNED_IN, ShellSetup, ShellTestBed, shellTestBed } from '../../testing/shell-fakes';
 import { EventTopic } from '../core/events/event-topics';
+import { LONG_QUIET_MS } from '../core/platform/worker-timing';
 import { AppRoot } from './app-root';
 
 describe('AppRoot', () => {
   let bed: ShellTestBed;
 
-  async function start(setup: ShellSetup = {}): Promise<AppRoot> {
+  /** Starts the root page; `quietMs` later, with nobody acting on the page. */
+  async function start(setup: ShellSetup = {}, quietMs = LONG_QUIET_MS): Promise<AppRoot> {
     bed = shellTestBed(setup);
     const root = TestBed.runInInjectionContext(() => new AppRoot());
     await root.started;
     await settle();
+    await vi.advanceTimersByTimeAsync(quietMs);
+    // The idle moment that follows.
+    await vi.advanceTimersByTimeAsync(1);
     return root;
   }
 
   beforeEach(() => {
+    vi.useFakeTimers();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -94,6 +101,19 @@ describe('AppRoot', () => {
       );
       expect(bed.userData.isAuthDataPrepared).toBe(true);
       expect(bed.push.register).toHaveBeenCalled();
+    });
+
+    it.each([
+      ['signed in, once the first screen is shown', SIGNED_IN, 0],
+      ['signed out, once the user acts or after a long quiet stretch', {}, LONG_QUIET_MS],
+    ])('registers for push %s', async (_when, stored, dueMs) => {
+      await start({ stored }, 0);
+      if (dueMs > 0) {
+        await vi.advanceTimersByTimeAsync(dueMs - 1);
+        expect(bed.push.register).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(2);
+      }
+      expect(bed.push.register).toHaveBeenCalledTimes(1);
     });
 
     it('skips push when the build has none', async () => {

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -13,6 +19,7 @@ import {
 import { EventSubscription, Events } from '../core/events/events';
 import { navigateOrWarn } from '../core/overlays/navigation';
 import { DevicePlatform } from '../core/platform/device-platform';
+import { whenIdle, whenUserActs } from '../core/platform/worker-timing';
 import { SystemBars } from '../core/platform/system-bars';
 import { UserData } from '../core/storage/user-data';
 import { VersionSupportedData } from '../core/storage/version-supported-data';
@@ -40,6 +47,7 @@ export class AppRoot {
   private readonly session = inject(Session);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly nav = inject(NavController);
+  private readonly appRef = inject(ApplicationRef);
 
   /** Settles once the start-up sequence, normal or unsupported, has run. */
   readonly started: Promise<void>;
@@ -103,7 +111,11 @@ export class AppRoot {
       this.session.beginCheckUserProfile();
     }
     if (this.pushRegistration.isAvailable) {
-      this.pushRegistration.initializePushNotifications();
+      // Not in the way of the first screen; signed out, nothing arrives before the user acts.
+      const due = this.userData.isAuthenticated
+        ? this.appRef.whenStable().then(whenIdle)
+        : whenUserActs();
+      void due.then(() => this.pushRegistration.initializePushNotifications());
     }
   }
 

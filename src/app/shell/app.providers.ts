@@ -1,5 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationRef,
   EnvironmentInjector,
   EnvironmentProviders,
@@ -14,6 +15,7 @@ import {
   Router,
   provideRouter,
   withComponentInputBinding,
+  withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
@@ -21,7 +23,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { busyRequestInterceptor } from '../core/overlays/busy-work';
 import { provideOverlayRules } from '../core/overlays/overlay-rules';
 import { PageUtil } from '../core/overlays/page-util';
-import { whenSignedInAndIdle } from '../core/platform/worker-timing';
+import { postTask, whenSignedInAndIdle, whenUserActs } from '../core/platform/worker-timing';
 import { routes } from './app.routes';
 import { FirstScreenPreloading } from './first-screen-preloading';
 import { provideIonic } from './ionic.providers';
@@ -35,28 +37,47 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
     routes,
     withComponentInputBinding(),
     withPreloading(FirstScreenPreloading),
+    withDisabledInitialNavigation(),
     ...navigationFailureFeatures,
   ),
+  // The first navigation in a task after the root page's: the two together are long on a slow
+  // phone.
+  {
+    provide: APP_BOOTSTRAP_LISTENER,
+    multi: true,
+    useFactory: () => {
+      const router = inject(Router);
+      return () => postTask(() => router.initialNavigation());
+    },
+  },
   provideHttpClient(withInterceptors([busyRequestInterceptor])),
   provideOverlayRules(),
-  // Once started, so that a failure met later without a network can still be shown.
+  // So that a failure met later without a network can still be shown; once the user acts, as
+  // the first screen needs none of them.
   provideEnvironmentInitializer(() => {
     const pageUtil = inject(PageUtil);
     void inject(ApplicationRef)
       .whenStable()
+      .then(() => whenUserActs())
       .then(() => pageUtil.preloadOverlays())
       .catch((failure: unknown) => console.warn('Cannot preload the overlays', failure));
   }),
   // The installable web app (the shell offline, new versions announced), once a signed-in page
-  // is shown and the app idle: the first install must not slow the sign-in. Every page behind
-  // the sign-in is under /tabs. A phone app ships its files itself and needs no worker.
+  // is shown and, for the first install, the user acts: it must not slow the sign-in or that
+  // page. Every page behind the sign-in is under /tabs. A phone app ships its files itself and
+  // needs no worker.
   provideEnvironmentInitializer(() => {
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
       return;
     }
     const injector = inject(EnvironmentInjector);
-    void whenSignedInAndIdle(inject(Router), inject(ApplicationRef), (url) =>
-      url.startsWith('/tabs'),
+    // An installed worker downloads only what changed: it need not wait for the user.
+    const firstInstall = navigator.serviceWorker.controller ? undefined : document;
+    void whenSignedInAndIdle(
+      inject(Router),
+      inject(ApplicationRef),
+      (url) => url.startsWith('/tabs'),
+      firstInstall,
     )
       .then(() => import('./app-update'))
       .then((m) => m.startAppUpdate(injector));

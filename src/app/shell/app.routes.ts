@@ -1,10 +1,21 @@
 import { Routes } from '@angular/router';
+import { nextTask } from '../core/platform/worker-timing';
 import { authGuard, devGuard } from './guards';
+
+/**
+ * A first screen's component once its chunk has been evaluated, a task later: the page's first
+ * drawing then does not share a task with that evaluation.
+ */
+async function inTaskOfItsOwn<T>(loading: Promise<T>): Promise<T> {
+  const component = await loading;
+  await nextTask();
+  return component;
+}
 
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => import('../account/login.page').then((m) => m.LoginPage),
+    loadComponent: () => inTaskOfItsOwn(import('../account/login.page').then((m) => m.LoginPage)),
     data: { title: 'Đăng nhập' },
   },
   {
@@ -20,7 +31,7 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: '/tabs/browse' },
       {
         path: 'tabs',
-        loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+        loadComponent: () => inTaskOfItsOwn(import('./tabs.page').then((m) => m.TabsPage)),
         // The first screen after a sign-in, loaded while the login page waits for one.
         data: { preload: true },
         children: [
@@ -30,7 +41,8 @@ export const routes: Routes = [
             children: [
               {
                 path: '',
-                loadComponent: () => import('../farms/home.page').then((m) => m.HomePage),
+                loadComponent: () =>
+                  inTaskOfItsOwn(import('../farms/home.page').then((m) => m.HomePage)),
                 data: { title: 'Trang trại', preload: true },
               },
               {

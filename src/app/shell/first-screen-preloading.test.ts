@@ -1,6 +1,13 @@
 import { Route } from '@angular/router';
 import { of, throwError } from 'rxjs';
-import { FirstScreenPreloading } from './first-screen-preloading';
+import { LONG_QUIET_MS } from '../core/platform/worker-timing';
+
+/** A strategy on a page where nobody has acted yet (the first input is remembered per page). */
+async function strategy() {
+  vi.resetModules();
+  const { FirstScreenPreloading } = await import('./first-screen-preloading');
+  return new FirstScreenPreloading();
+}
 
 describe('FirstScreenPreloading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -10,12 +17,14 @@ describe('FirstScreenPreloading', () => {
     ['a route marked preload', { path: 'tabs', data: { preload: true } }, true],
     ['a route with other data', { path: 'dev', data: { title: 'Developer' } }, false],
     ['a route without data', { path: 'farm-add' }, false],
-  ])('loads %s once the browser is idle: %s', async (_name, route, loads) => {
+  ])('loads %s once the user acts on the page: %s', async (_name, route, loads) => {
     const load = vi.fn(() => of('loaded'));
     const loaded = vi.fn();
-    new FirstScreenPreloading().preload(route, load).subscribe(loaded);
+    (await strategy()).preload(route, load).subscribe(loaded);
+    await vi.advanceTimersByTimeAsync(LONG_QUIET_MS - 1);
     expect(load).not.toHaveBeenCalled();
 
+    document.dispatchEvent(new Event('pointerdown'));
     await vi.advanceTimersByTimeAsync(0);
 
     expect(load).toHaveBeenCalledTimes(loads ? 1 : 0);
@@ -24,13 +33,13 @@ describe('FirstScreenPreloading', () => {
 
   it('ends quietly when the chunk cannot be loaded', async () => {
     const events = { next: vi.fn(), error: vi.fn(), complete: vi.fn() };
-    new FirstScreenPreloading()
+    (await strategy())
       .preload({ path: 'tabs', data: { preload: true } }, () =>
         throwError(() => new TypeError('Failed to fetch dynamically imported module')),
       )
       .subscribe(events);
 
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(LONG_QUIET_MS + 1);
 
     expect(events.error).not.toHaveBeenCalled();
     expect(events.next).toHaveBeenCalledWith(null);
