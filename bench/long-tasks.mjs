@@ -7,19 +7,21 @@
 // scripts evaluated and the functions called, the longest first, from the browser's trace.
 //
 //   node bench/long-tasks.mjs [--runs=3] [--port=8141] [--url=http://127.0.0.1:8121]
-//                             [--app-dir=DIR --front-port=8476]
+//                             [--app-dir=DIR --front-port=8476 --this-port=8477]
 //
 // Starts the demo server (with a copy of the app built for that port) and stops it at the end,
 // also when a run fails or the bench is interrupted; with --url it measures a running server.
 // --app-dir measures another build beside this one (built with
 // FARM_API_BASE_URL=http://127.0.0.1:<front-port>/api/), served in front of the same demo server;
-// under `npm run bench` that is the build of the version before the change. Runs alternate.
+// under `npm run bench` that is the build of the version before the change. This build is then
+// served the same way (on --this-port). Runs alternate.
 import { basename } from 'node:path';
 import { serve } from './lib/serve.mjs';
 import {
   PHONE,
   phoneOnWeakSignal,
   atExit,
+  buildApp,
   buildBefore,
   launchChromium,
   median,
@@ -32,6 +34,7 @@ const args = parseArgs();
 const runs = Number(args.runs ?? 3);
 const port = Number(args.port ?? 8141);
 const frontPort = Number(args['front-port'] ?? 8476);
+const thisPort = Number(args['this-port'] ?? frontPort + 1);
 const serverOrigin = args.url ? args.url.replace(/\/$/, '') : `http://127.0.0.1:${port}`;
 
 const LONG_TASK_US = 50_000;
@@ -237,22 +240,30 @@ function print(label, results) {
 }
 
 let server;
-let front;
+const fronts = [];
 try {
-  if (!args.url) {
-    server = startDemoServer({ port, app: true });
-    atExit(() => void server.stop());
-  }
-  await waitForServer(`${serverOrigin}/`, 240000);
-  const builds = [{ label: 'this build', origin: serverOrigin }];
   const otherDir =
     args['app-dir'] ?? buildBefore('bench-long-tasks', `http://127.0.0.1:${frontPort}/api/`);
-  if (otherDir) {
-    front = await serve({ dir: otherDir, port: frontPort, proxy: serverOrigin });
-    atExit(() => front.close());
-    const label = args['app-dir'] ? otherDir : 'before';
-    builds.push({ label, origin: `http://127.0.0.1:${frontPort}` });
+  // Beside another build, this one is served the same way, so that only the builds differ.
+  const thisDir =
+    otherDir && !args.url
+      ? buildApp('bench-long-tasks', `http://127.0.0.1:${thisPort}/api/`)
+      : undefined;
+  if (!args.url) {
+    server = startDemoServer({ port, app: !thisDir });
+    atExit(() => void server.stop());
   }
+  await waitForServer(`${serverOrigin}/`, 240000, { anyAnswer: true });
+  const builds = [];
+  const addFront = async (label, dir, frontAt) => {
+    const front = await serve({ dir, port: frontAt, proxy: serverOrigin });
+    fronts.push(front);
+    atExit(() => front.close());
+    builds.push({ label, origin: `http://127.0.0.1:${frontAt}` });
+  };
+  if (thisDir) await addFront('this build', thisDir, thisPort);
+  else builds.push({ label: 'this build', origin: serverOrigin });
+  if (otherDir) await addFront(args['app-dir'] ? otherDir : 'before', otherDir, frontPort);
   browser = await launchChromium();
   console.log(`main-thread tasks over 50 ms until interactive, 150 ms RTT, 1.6 Mbit/s, 4x CPU`);
   for (const build of builds) {
@@ -273,6 +284,6 @@ try {
 } finally {
   // Stopped here as well: the servers would keep the bench from ending after its report.
   await browser?.close();
-  front?.close();
+  for (const front of fronts) front.close();
   await server?.stop();
 }
