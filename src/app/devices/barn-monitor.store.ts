@@ -145,7 +145,7 @@ export class BarnMonitorStore implements OnDestroy {
   });
 
   constructor() {
-    this.pacing.onNear((device) => this.catchUp([device]));
+    this.pacing.onNear((devices) => this.catchUp(devices));
   }
 
   /** Makes the barn's poller, asleep, and follows its listings until the page goes. */
@@ -184,6 +184,8 @@ export class BarnMonitorStore implements OnDestroy {
     this.trendWatch.stop();
     this.cancelCatchUp?.();
     this.cancelCatchUp = undefined;
+    this.lagging.clear();
+    this.pacing.followLagging(this.lagging);
     this.fetcher = undefined;
     // Nobody watches the listings any more.
     for (const id of this.loggedCommands.keys()) {
@@ -224,6 +226,7 @@ export class BarnMonitorStore implements OnDestroy {
         return deviceCardView(device, this.cardContext, previous);
       }),
     );
+    this.pacing.followLagging(this.lagging);
     this.scheduleCatchUp();
     // The open dialog shows the channel record itself; tell it when what it shows changed.
     if (this.dialogChannel) {
@@ -428,6 +431,7 @@ export class BarnMonitorStore implements OnDestroy {
     if (due.length === 0 || !cards) {
       return;
     }
+    this.pacing.followLagging(this.lagging);
     const isDue = new Set(due);
     this.cards.set(
       cards.map((card) =>
