@@ -1,4 +1,12 @@
-import { DestroyRef, Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  Injectable,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { ApiError, isNoNetworkFailure } from '../core/api/api-request';
@@ -77,6 +85,7 @@ export class BarnMonitorStore implements OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly commandLog = inject(CommandLog);
   private readonly pacing = inject(CardPacing);
+  private readonly appRef = inject(ApplicationRef);
   private readonly trendWatch = new TrendWatch(
     (deviceCode) => this.deviceService.fetchLogData(deviceCode, DatetimeRange.ofToday()),
     () =>
@@ -474,6 +483,13 @@ export class BarnMonitorStore implements OnDestroy {
     this.settleLogged(value);
     this.isLoadingControlData = false;
     this.trendWatch.start();
+    // The screen follows right after this task rather than in a task of its own, which can come
+    // a millisecond or more later; outside this call stack, so never within a check under way.
+    queueMicrotask(() => {
+      if (!this.appRef.destroyed) {
+        this.appRef.tick();
+      }
+    });
   }
 
   /** A device's data counts as new when its time text changed; its age runs from then. */
