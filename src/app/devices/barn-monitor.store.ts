@@ -436,11 +436,11 @@ export class BarnMonitorStore implements OnDestroy {
   /** Brings the cards of `devices` that lag behind up to date. */
   private catchUp(devices: Iterable<DeviceStatus>): void {
     const due = [...devices].filter((device) => this.lagging.delete(device));
+    this.pacing.followLagging(this.lagging);
     const cards = this.cards();
     if (due.length === 0 || !cards) {
       return;
     }
-    this.pacing.followLagging(this.lagging);
     const isDue = new Set(due);
     this.cards.set(
       cards.map((card) =>
