@@ -10,6 +10,10 @@
 // (on screen) and the last one's (far below) carry the poll's number, so that both the screen and
 // the whole page are timed.
 //
+// Then the first frame of a card on the screen: right after a poll reached the screen, the page is
+// flung to the bottom (--fling px per frame), made to jump there, and focus moves into the last card;
+// every frame painted meanwhile is checked for a card on the screen that shows an older listing.
+//
 // Then the heap: a fresh page on the browser's clock polls as the app does (every 15 s after the
 // answer) for one simulated hour; the heap after garbage collection is taken after the first
 // minute and at the end.
@@ -17,12 +21,12 @@
 // The same again for a farm's typical barn (--typical devices; 0 leaves it out).
 //
 //   node bench/monitor.mjs [--polls=40] [--devices=50] [--typical=5] [--channels=16]
-//                          [--port=8124] [--minutes=60] [--before=<client dir>]
+//                          [--port=8124] [--minutes=60] [--fling=1500] [--before=<client dir>]
 //
 // --before takes an earlier build of the app (made with FARM_API_BASE_URL on the same port) and
 // measures it first, in the same run; the figures are printed side by side. Under `npm run bench`
 // that is the build of the version before the change.
-/* global window, document, performance, requestAnimationFrame, Event, MutationObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
+/* global window, document, performance, requestAnimationFrame, Event, MutationObserver, ResizeObserver, Node, XMLHttpRequest -- `instrument` and the evaluated callbacks run in the page */
 import {
   PHONE,
   buildApp,
@@ -44,6 +48,7 @@ const CHANNELS = Number(args.channels ?? 16);
 const PORT = String(args.port ?? process.env.BENCH_PORT ?? 8124);
 const MINUTES = Number(args.minutes ?? 60);
 const POLL_DELAY = 15_000;
+const FLING = Number(args.fling ?? 1500);
 // The app is built to call the API on localhost; opening it there keeps every request same-origin.
 const ORIGIN = `http://localhost:${PORT}`;
 const CHANNEL_TYPES = ['fan', 'exhaust_fan', 'heater', 'light', 'pump', 'other'];
@@ -369,6 +374,133 @@ async function measureRedraw(browser, devices) {
   }
 }
 
+/**
+ * Runs in the page: once poll `poll` shows on the screen, moves the screen as `move` says (in tasks,
+ * as input does, so that the scroll events come before the frame's painting) and counts the frames
+ * painted until a few after the move, and those with a card on the screen showing an older listing.
+ */
+async function watchFrames({ poll, move, fling }) {
+  const CARD = '[data-testid="device-group"]';
+  const AFTER_MOVE = 10;
+  const scroller = await document.querySelector('app-barn-monitor ion-content').getScrollElement();
+  /** The poll a card shows: its last verbose value. */
+  const pollOf = (card) =>
+    Number([...card.querySelectorAll('.verbose-card .item-value')].at(-1)?.textContent);
+  const counts = { frames: 0, stale: 0 };
+  let framesLeft;
+  let painted = 0;
+  let done;
+  const finished = new Promise((resolve) => (done = resolve));
+  // Resize observations come after the frame's animation callbacks and layout, just before paint;
+  // a probe whose width changes every frame gets one per frame.
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position: fixed; top: 0; height: 1px; visibility: hidden';
+  document.body.append(probe);
+  const beforePaint = new ResizeObserver(() => {
+    if (framesLeft === undefined) {
+      return;
+    }
+    const screen = scroller.getBoundingClientRect();
+    counts.frames++;
+    const cards = [...document.querySelectorAll(CARD)];
+    const onScreen = cards.filter((card) => {
+      const box = card.getBoundingClientRect();
+      return box.bottom > screen.top && box.top < screen.bottom;
+    });
+    if (onScreen.some((card) => pollOf(card) < poll)) {
+      counts.stale++;
+    }
+  });
+  beforePaint.observe(probe);
+  const frame = () =>
+    requestAnimationFrame(() => {
+      probe.style.width = `${1 + (++painted % 2)}px`;
+      if (framesLeft !== undefined && framesLeft-- <= 0) {
+        beforePaint.disconnect();
+        probe.remove();
+        done(counts);
+        return;
+      }
+      frame();
+    });
+  const moves = {
+    fling: () => {
+      const step = () => {
+        const top = scroller.scrollTop;
+        scroller.scrollTop = top + fling;
+        if (scroller.scrollTop === top) {
+          framesLeft = AFTER_MOVE;
+        } else {
+          requestAnimationFrame(() => setTimeout(step, 0));
+        }
+      };
+      framesLeft = Infinity;
+      step();
+    },
+    jump: () => {
+      framesLeft = AFTER_MOVE;
+      scroller.scrollTop = scroller.scrollHeight;
+    },
+    focus: () => {
+      framesLeft = AFTER_MOVE;
+      [...document.querySelectorAll(`${CARD} .header-button`)].at(-1).focus();
+    },
+  };
+  const first = () => document.querySelector(`${CARD} .sensor-value`)?.textContent?.trim();
+  const arrived = new MutationObserver(() => {
+    if (first() === `poll-${poll}`) {
+      arrived.disconnect();
+      setTimeout(moves[move], 0);
+    }
+  });
+  arrived.observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  frame();
+  window.__bench.toggleVisibility();
+  return finished;
+}
+
+/** Frames with a card on the screen showing an older listing, as the screen moves after a poll. */
+async function measureFirstFrames(browser, devices) {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.addInitScript(instrument);
+    let poll = 0;
+    await answerDevices(page, () => listing(devices, poll));
+    await signIn(page);
+    await openBarn(page);
+    await page.getByText('Bạn đã xem tất cả các thiết bị trong chuồng này').waitFor();
+    const counted = {};
+    for (const move of ['fling', 'jump', 'focus']) {
+      // From the top of a page that shows the last listing everywhere.
+      await page.evaluate(async () => {
+        document.activeElement?.blur();
+        const content = document.querySelector('app-barn-monitor ion-content');
+        (await content.getScrollElement()).scrollTop = 0;
+      });
+      await page.waitForFunction(
+        (latest) =>
+          [...document.querySelectorAll('[data-testid="device-group"]')].every(
+            (card) =>
+              Number(
+                [...card.querySelectorAll('.verbose-card .item-value')].at(-1)?.textContent,
+              ) === latest,
+          ),
+        poll,
+        { timeout: 30_000 },
+      );
+      poll++;
+      counted[move] = await page.evaluate(watchFrames, { poll, move, fling: FLING });
+    }
+    return counted;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Heap after garbage collection, after the first minute and after MINUTES of polling. */
 async function measureHeap(browser, devices) {
   const { context, page } = await phonePage(browser);
@@ -432,6 +564,13 @@ function report(devices, measured) {
       (m) => `${m.redraw.removed} removed, ${m.redraw.added} added`,
     ],
     [
+      `frames with an older card on screen (${FLING} px fling / jump / focus)`,
+      ({ firstFrames }) =>
+        ['fling', 'jump', 'focus']
+          .map((move) => `${firstFrames[move].stale} of ${firstFrames[move].frames}`)
+          .join(' / '),
+    ],
+    [
       `heap 1 min → ${MINUTES} min`,
       ({ heap }) => {
         const growth = ((heap.afterHour - heap.afterMinute) / heap.afterMinute) * 100;
@@ -478,8 +617,9 @@ async function main() {
       try {
         for (const size of BARN_SIZES) {
           const redraw = await measureRedraw(browser, size);
+          const firstFrames = await measureFirstFrames(browser, size);
           const heap = await measureHeap(browser, size);
-          measured.get(size)[label] = { redraw, heap };
+          measured.get(size)[label] = { redraw, firstFrames, heap };
         }
       } finally {
         await server.stop();

@@ -353,6 +353,19 @@ describe('BarnMonitorPage', () => {
       expect(page.deviceStatusArray()).toEqual(first);
       expect(element.textContent).toContain('Bạn đã xem tất cả các thiết bị trong chuồng này');
     });
+
+    it('draws a listing right after the answer, before any timer or frame', async () => {
+      vi.useFakeTimers();
+      try {
+        const { element, deliver, emit } = setUp();
+        await deliver([device('A', { has_status: true, sensor_value: '25,0°C' })]);
+        emit([device('A', { has_status: true, sensor_value: '26,5°C' })]);
+        await Promise.resolve();
+        expect(element.querySelector('.sensor-value')?.textContent).toContain('26,5°C');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   describe('dialogs', () => {

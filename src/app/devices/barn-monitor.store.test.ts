@@ -659,13 +659,25 @@ describe('BarnMonitorStore', () => {
       const screen = fakeScreen();
       const made = setUp();
       const pacing = TestBed.inject(CardPacing);
-      pacing.watchIn(document.createElement('div'));
+      const scroller = document.createElement('div');
+      scroller.getBoundingClientRect = () => ({ top: 0, bottom: 800, height: 800 }) as DOMRect;
+      pacing.watchIn(scroller);
       made.deliver(listing('10:00', '25,0°C'));
       const cardOf = new Map<string, Element>();
-      for (const entry of made.store.deviceStatusArray() ?? []) {
-        cardOf.set(entry.deviceCode, document.createElement('div'));
-        pacing.watch(cardOf.get(entry.deviceCode)!, entry);
-      }
+      /** Where the cards are, on the screen or below, as the page has scrolled. */
+      let scrollTop = 0;
+      (made.store.deviceStatusArray() ?? []).forEach((entry, k) => {
+        const card = document.createElement('div');
+        card.getBoundingClientRect = () =>
+          ({ top: k * 2000 - scrollTop, bottom: (k + 1) * 2000 - scrollTop }) as DOMRect;
+        cardOf.set(entry.deviceCode, card);
+        pacing.watch(card, entry);
+      });
+      /** Scrolls as a fling or a jump does: the event comes before the observer's report. */
+      const scrollTo = (top: number) => {
+        scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      };
       screen.report(cardOf.get('B')!, false);
       screen.report(cardOf.get('C')!, false);
       const readings = () => made.store.cards()?.map((card) => card.sensorValue);
@@ -675,7 +687,7 @@ describe('BarnMonitorStore', () => {
         made.deliver(listing('10:01', '25,4°C'));
         return Date.now();
       };
-      return { ...made, screen, cardOf, readings, nextListing };
+      return { ...made, screen, cardOf, readings, nextListing, scrollTo };
     }
 
     it('take a listing at an idle moment, the card on the screen at once, age marks included', () => {
@@ -698,11 +710,24 @@ describe('BarnMonitorStore', () => {
       expect(readings()).toEqual(['25,4°C', '25,0°C', '25,4°C']);
     });
 
+    it('bring the cards a jump reaches up to date as the page scrolls, before any report', () => {
+      const { screen, readings, nextListing, scrollTo } = farBelow();
+      nextListing();
+      scrollTo(4500);
+      expect(readings()).toEqual(['25,4°C', '25,0°C', '25,4°C']);
+      scrollTo(2000);
+      expect(readings()).toEqual(['25,4°C', '25,4°C', '25,4°C']);
+      // Nothing is left for idle moments.
+      screen.runIdle();
+      expect(screen.runIdle()).toBe(0);
+    });
+
     it('are not brought up to date once the page is closed', () => {
-      const { store, screen, readings, nextListing } = farBelow();
+      const { store, screen, readings, nextListing, scrollTo } = farBelow();
       nextListing();
       store.close();
       screen.runIdle();
+      scrollTo(4500);
       expect(readings()).toEqual(['25,4°C', '25,0°C', '25,0°C']);
     });
   });

@@ -1,4 +1,12 @@
-import { DestroyRef, Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  Injectable,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { ApiError, isNoNetworkFailure } from '../core/api/api-request';
@@ -77,6 +85,7 @@ export class BarnMonitorStore implements OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private readonly commandLog = inject(CommandLog);
   private readonly pacing = inject(CardPacing);
+  private readonly appRef = inject(ApplicationRef);
   private readonly trendWatch = new TrendWatch(
     (deviceCode) => this.deviceService.fetchLogData(deviceCode, DatetimeRange.ofToday()),
     () =>
@@ -145,7 +154,7 @@ export class BarnMonitorStore implements OnDestroy {
   });
 
   constructor() {
-    this.pacing.onNear((device) => this.catchUp([device]));
+    this.pacing.onNear((devices) => this.catchUp(devices));
   }
 
   /** Makes the barn's poller, asleep, and follows its listings until the page goes. */
@@ -184,6 +193,8 @@ export class BarnMonitorStore implements OnDestroy {
     this.trendWatch.stop();
     this.cancelCatchUp?.();
     this.cancelCatchUp = undefined;
+    this.lagging.clear();
+    this.pacing.followLagging(this.lagging);
     this.fetcher = undefined;
     // Nobody watches the listings any more.
     for (const id of this.loggedCommands.keys()) {
@@ -224,6 +235,7 @@ export class BarnMonitorStore implements OnDestroy {
         return deviceCardView(device, this.cardContext, previous);
       }),
     );
+    this.pacing.followLagging(this.lagging);
     this.scheduleCatchUp();
     // The open dialog shows the channel record itself; tell it when what it shows changed.
     if (this.dialogChannel) {
@@ -424,6 +436,7 @@ export class BarnMonitorStore implements OnDestroy {
   /** Brings the cards of `devices` that lag behind up to date. */
   private catchUp(devices: Iterable<DeviceStatus>): void {
     const due = [...devices].filter((device) => this.lagging.delete(device));
+    this.pacing.followLagging(this.lagging);
     const cards = this.cards();
     if (due.length === 0 || !cards) {
       return;
@@ -470,6 +483,13 @@ export class BarnMonitorStore implements OnDestroy {
     this.settleLogged(value);
     this.isLoadingControlData = false;
     this.trendWatch.start();
+    // The screen follows right after this task rather than in a task of its own, which can come
+    // a millisecond or more later; outside this call stack, so never within a check under way.
+    queueMicrotask(() => {
+      if (!this.appRef.destroyed) {
+        this.appRef.tick();
+      }
+    });
   }
 
   /** A device's data counts as new when its time text changed; its age runs from then. */

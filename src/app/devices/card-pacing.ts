@@ -28,8 +28,11 @@ export class CardPacing implements OnDestroy {
   private observer?: IntersectionObserver;
   private scroller?: HTMLElement;
   private readonly watched = new Map<Element, DeviceStatus>();
+  private readonly cardOf = new Map<DeviceStatus, Element>();
   private readonly far = new WeakSet<DeviceStatus>();
-  private nearListener?: (device: DeviceStatus) => void;
+  private nearListener?: (devices: DeviceStatus[]) => void;
+  private lagging: ReadonlySet<DeviceStatus> = new Set();
+  private stopFollowing?: () => void;
 
   /** Whether cards can be told apart by their place: else they are all drawn and kept current. */
   get isWatching(): boolean {
@@ -53,13 +56,43 @@ export class CardPacing implements OnDestroy {
     }
   }
 
-  /** `listener` hears of each card that comes near the screen. */
-  onNear(listener: (device: DeviceStatus) => void): void {
+  /** `listener` hears of cards that come near the screen. */
+  onNear(listener: (devices: DeviceStatus[]) => void): void {
     this.nearListener = listener;
+  }
+
+  /**
+   * While some cards show an older view than their device's, every scroll, resize and focus
+   * reports those of them that are now near, before the frame is painted: the observer reports
+   * only after it, too late for a fling or a jump. Nothing listens while no card lags.
+   */
+  followLagging(lagging: ReadonlySet<DeviceStatus>): void {
+    this.lagging = lagging;
+    if (lagging.size === 0) {
+      this.stopFollowing?.();
+      this.stopFollowing = undefined;
+      return;
+    }
+    const scroller = this.scroller;
+    if (this.stopFollowing || !scroller) {
+      return;
+    }
+    const check = () => this.reportNearLagging();
+    const checkFocus = (event: FocusEvent) => this.reportNearLagging(event.target);
+    // Scroll and resize events come in a frame's rendering steps, before its painting.
+    scroller.addEventListener('scroll', check, { passive: true });
+    scroller.addEventListener('focusin', checkFocus);
+    window.addEventListener('resize', check);
+    this.stopFollowing = () => {
+      scroller.removeEventListener('scroll', check);
+      scroller.removeEventListener('focusin', checkFocus);
+      window.removeEventListener('resize', check);
+    };
   }
 
   watch(element: Element, device: DeviceStatus): void {
     this.watched.set(element, device);
+    this.cardOf.set(device, element);
     this.observer?.observe(element);
   }
 
@@ -69,6 +102,9 @@ export class CardPacing implements OnDestroy {
     this.observer?.unobserve(element);
     if (device) {
       this.far.delete(device);
+      if (this.cardOf.get(device) === element) {
+        this.cardOf.delete(device);
+      }
     }
   }
 
@@ -89,8 +125,34 @@ export class CardPacing implements OnDestroy {
   ngOnDestroy(): void {
     this.observer?.disconnect();
     this.observer = undefined;
+    this.followLagging(new Set());
     this.watched.clear();
+    this.cardOf.clear();
     this.nearListener = undefined;
+  }
+
+  /** The lagging cards within the observer's reach (or holding `focused`), measured now. */
+  private reportNearLagging(focused?: EventTarget | null): void {
+    if (!this.scroller) {
+      return;
+    }
+    const screen = this.scroller.getBoundingClientRect();
+    const margin = screen.height / 2;
+    const near: DeviceStatus[] = [];
+    for (const device of this.lagging) {
+      const element = this.cardOf.get(device);
+      if (!element) {
+        continue;
+      }
+      const card = element.getBoundingClientRect();
+      const isHeld = focused instanceof Node && element.contains(focused);
+      if (isHeld || (card.bottom >= screen.top - margin && card.top <= screen.bottom + margin)) {
+        near.push(device);
+      }
+    }
+    if (near.length > 0) {
+      this.nearListener?.(near);
+    }
   }
 
   private take(entries: IntersectionObserverEntry[]): void {
@@ -102,7 +164,7 @@ export class CardPacing implements OnDestroy {
       if (entry.isIntersecting) {
         const wasFar = this.far.delete(device);
         if (wasFar) {
-          this.nearListener?.(device);
+          this.nearListener?.([device]);
         }
       } else {
         this.far.add(device);
