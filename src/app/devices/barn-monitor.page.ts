@@ -51,7 +51,8 @@ import { FarmService } from '../farms/farm.service';
 import { Channel } from './channel';
 import { ChannelMode } from './channel-mode';
 import { BarnMonitorStore } from './barn-monitor.store';
-import { CardPacing, onIdle } from './card-pacing';
+import { CardPacing, IDLE_WAIT_MS } from './card-pacing';
+import { onIdle } from '../core/platform/worker-timing';
 import { DeviceCardComponent } from './device-card.component';
 import { DeviceStatus } from './device-status';
 import { MonitorClock } from './freshness';
@@ -317,7 +318,7 @@ export class BarnMonitorPage
       } else {
         this.drawInIdleTime();
       }
-    });
+    }, IDLE_WAIT_MS);
   }
 
   /** From now on, new devices are drawn as they come. */

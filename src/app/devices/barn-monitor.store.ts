@@ -29,7 +29,8 @@ import {
   deviceCardView,
   shallowEqual,
 } from './device-card-view';
-import { CardPacing, onIdle } from './card-pacing';
+import { CardPacing, IDLE_WAIT_MS } from './card-pacing';
+import { onIdle } from '../core/platform/worker-timing';
 import { ControlAnswer, DeviceService } from './device.service';
 import { DeviceStatus } from './device-status';
 import { MonitorClock, clockText } from './freshness';
@@ -458,7 +459,7 @@ export class BarnMonitorStore implements OnDestroy {
       this.cancelCatchUp = undefined;
       this.catchUp([...this.lagging].slice(0, CATCH_UP_STEP));
       this.scheduleCatchUp();
-    });
+    }, IDLE_WAIT_MS);
   }
 
   private receiveListing(value: FetcherValue<DeviceStatus[]>): void {

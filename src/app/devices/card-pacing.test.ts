@@ -1,5 +1,5 @@
 import { fakeScreen } from '../../testing/screen-fakes';
-import { CardPacing, onIdle } from './card-pacing';
+import { CardPacing } from './card-pacing';
 import { DeviceStatus } from './device-status';
 
 function device(code: string): DeviceStatus {
@@ -137,41 +137,5 @@ describe('CardPacing', () => {
     const pacing = new CardPacing();
     pacing.watchIn(box(100, 900));
     expect(pacing.reachesPastScreen(box(0, end))).toBe(past);
-  });
-});
-
-describe('onIdle', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
-  it('runs the work at an idle moment, unless cancelled', () => {
-    const screen = fakeScreen();
-    const kept = vi.fn();
-    const cancelled = vi.fn();
-    onIdle(kept);
-    onIdle(cancelled)();
-    expect(screen.runIdle()).toBe(1);
-    expect(kept).toHaveBeenCalledOnce();
-    expect(cancelled).not.toHaveBeenCalled();
-  });
-
-  it('waits at most half a second for an idle moment', () => {
-    const idle = vi.fn();
-    vi.stubGlobal('requestIdleCallback', idle);
-    onIdle(() => undefined);
-    expect(idle).toHaveBeenCalledWith(expect.any(Function), { timeout: 500 });
-  });
-
-  it('runs the work on the next turn where the browser offers no idle moments', async () => {
-    vi.useFakeTimers();
-    const work = vi.fn();
-    const cancelled = vi.fn();
-    onIdle(work);
-    onIdle(cancelled)();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(work).toHaveBeenCalledOnce();
-    expect(cancelled).not.toHaveBeenCalled();
   });
 });

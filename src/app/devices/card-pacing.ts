@@ -8,16 +8,6 @@ import type { DeviceStatus } from './device-status';
  */
 export const IDLE_WAIT_MS = 500;
 
-/** Runs `work` at the browser's next idle moment (soon, where it offers none); returns a cancel. */
-export function onIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
-}
-
 /**
  * Which device cards are on the screen or within half a screen's height of it, as the page scrolls.
  * Only those need a listing at once; the others may take it in idle time, and are told apart only

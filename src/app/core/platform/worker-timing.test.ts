@@ -1,12 +1,14 @@
 import { ApplicationRef } from '@angular/core';
 import { Event as RouterEvent, NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { Subject } from 'rxjs';
+import { fakeScreen } from '../../../testing/screen-fakes';
 import { settle } from '../../../testing/settle';
 import {
   IDLE_TIMEOUT_MS,
   LONG_QUIET_MS,
   USER_INPUT_EVENTS,
   nextTask,
+  onIdle,
   whenSignedInAndIdle,
   whenUserActs,
 } from './worker-timing';
@@ -169,4 +171,44 @@ describe('nextTask', () => {
       vi.useRealTimers();
     },
   );
+});
+
+describe('onIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs the work at an idle moment, unless cancelled', () => {
+    const screen = fakeScreen();
+    const kept = vi.fn();
+    const cancelled = vi.fn();
+    onIdle(kept);
+    onIdle(cancelled)();
+    expect(screen.runIdle()).toBe(1);
+    expect(kept).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('waits for an idle moment at most the time given, else five seconds', () => {
+    const idle = vi.fn();
+    vi.stubGlobal('requestIdleCallback', idle);
+    onIdle(() => undefined, 500);
+    onIdle(() => undefined);
+    expect(idle.mock.calls.map(([, options]) => options)).toEqual([
+      { timeout: 500 },
+      { timeout: IDLE_TIMEOUT_MS },
+    ]);
+  });
+
+  it('runs the work on the next turn where the browser offers no idle moments', async () => {
+    vi.useFakeTimers();
+    const work = vi.fn();
+    const cancelled = vi.fn();
+    onIdle(work);
+    onIdle(cancelled)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(work).toHaveBeenCalledOnce();
+    expect(cancelled).not.toHaveBeenCalled();
+  });
 });

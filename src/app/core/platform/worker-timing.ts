@@ -29,15 +29,22 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => postTask(resolve));
 }
 
+/**
+ * Runs `work` at the browser's next idle moment, waiting at most `timeoutMs` for one (the next
+ * turn of the event loop where it offers none); returns a cancel.
+ */
+export function onIdle(work: () => void, timeoutMs = IDLE_TIMEOUT_MS): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
 /** The browser's next idle moment (a turn of the event loop where it offers none). */
 export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
+  return new Promise((resolve) => onIdle(resolve));
 }
 
 /**
