@@ -1,6 +1,8 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   inject,
   signal,
@@ -61,11 +63,12 @@ const NOT_SELECTED = 'Chưa chọn';
     IonSkeletonText,
   ],
 })
-export class FarmListPage implements OnInit, ViewWillEnter {
+export class FarmListPage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly farmService = inject(FarmService);
   private readonly pageUtil = inject(PageUtil);
   private readonly navController = inject(NavController);
   private readonly content = viewChild(IonContent);
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
 
   /** All farms as last received; none until the first answer. */
   readonly list = signal<DropdownItem[] | undefined>(undefined);
@@ -82,6 +85,17 @@ export class FarmListPage implements OnInit, ViewWillEnter {
         this.selectedItem.set(item);
       }
     });
+  }
+
+  ngAfterViewInit(): void {
+    // The search field's cancel arrow answers the pointer only, and it hides as the field loses
+    // focus: a Tab stop on it would leave the keyboard user's focus nowhere.
+    const searchbar = this.searchbar()?.nativeElement as HTMLIonSearchbarElement | undefined;
+    void searchbar
+      ?.componentOnReady?.()
+      .then(() =>
+        searchbar.querySelector('.searchbar-cancel-button')?.setAttribute('tabindex', '-1'),
+      );
   }
 
   ionViewWillEnter(): void {
