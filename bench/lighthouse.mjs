@@ -1,8 +1,10 @@
 // Lighthouse, mobile profile (its simulated slow 4G and 4x slower CPU), on the app's first screen
-// (the login page, signed out) and on the bare Ionic tab shell, alternating in one run because
-// the machine is shared and absolute times drift. Prints the medians of each.
+// (the login page, signed out) and on the bare Ionic tab shell (as it is, and with the app's static
+// first screen), alternating in one run because the machine is shared and absolute times drift.
+// Prints the medians of each.
 //
 //   node bench/lighthouse.mjs [--runs=5] [--port=8471] [--shell-port=8472] [--app-dir=DIR]
+//                             [--shell-first-screen-port=8474]
 //                             [--compare-dir=DIR --compare-port=8475]
 //
 // --app-dir measures an existing build (a browser folder) instead of building the app;
@@ -32,6 +34,7 @@ const shellPort = Number(args['shell-port'] ?? 8472);
 ensureBenchTools();
 const appDir = args['app-dir'] ?? buildApp('bench-lighthouse', `http://127.0.0.1:${appPort}/api/`);
 const shellDir = buildShell();
+const shellFirstScreenDir = shellDir && buildShell({ firstScreen: true });
 
 const targets = [{ label: 'app, login page', dir: appDir, port: appPort, reports: [] }];
 const comparePort = Number(args['compare-port'] ?? 8475);
@@ -41,8 +44,13 @@ if (compareDir) {
   const label = args['compare-dir'] ? 'app, compared' : 'app, before';
   targets.push({ label, dir: compareDir, port: comparePort, reports: [] });
 }
-if (shellDir)
+if (shellDir) {
   targets.push({ label: 'bare Ionic shell', dir: shellDir, port: shellPort, reports: [] });
+  // The same shell with the app's static first screen: what the framework's start-up costs once
+  // it falls after the first paint, as the app's does.
+  const port = Number(args['shell-first-screen-port'] ?? shellPort + 2);
+  targets.push({ label: 'shell, first screen', dir: shellFirstScreenDir, port, reports: [] });
+}
 const servers = await Promise.all(targets.map((t) => serve({ dir: t.dir, port: t.port })));
 
 /** Runs a command to its end; its error output is kept for the failure message. */
@@ -97,7 +105,7 @@ for (const { label, reports } of targets) {
   const score = (category) => median(reports.map((r) => r.categories[category].score * 100));
   const audit = (id) => median(reports.map((r) => r.audits[id].numericValue));
   console.log(
-    `  ${label.padEnd(17)} performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
+    `  ${label.padEnd(19)} performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
       `FCP ${(audit('first-contentful-paint') / 1000).toFixed(2)} s, LCP ${(audit('largest-contentful-paint') / 1000).toFixed(2)} s, ` +
       `TBT ${Math.round(audit('total-blocking-time'))} ms, CLS ${audit('cumulative-layout-shift').toFixed(3)}, ` +
       `bytes ${(audit('total-byte-weight') / 1024).toFixed(1)} KiB`,

@@ -56,6 +56,30 @@ test.describe('application shell', () => {
     await expect.poll(async () => (await preloads()).linked).toBe(signedOut.listed);
   });
 
+  test('the first screen stays until the login page is on screen, whose logo takes its place', async ({
+    page,
+  }) => {
+    // The lazy chunks held back: the app has started, its first page cannot come yet.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const firstScreen = page.locator('#first-screen');
+    await page.goto('/login');
+    await expect(page.locator('ion-app')).toBeAttached();
+    await expect(firstScreen.getByRole('img', { name: 'Farm Climate' })).toBeVisible();
+    const before = await firstScreen.getByRole('img').boundingBox();
+
+    release();
+
+    await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
+    await expect(firstScreen).toHaveCount(0);
+    const logo = page.locator('app-login').getByRole('img', { name: 'Farm Climate' });
+    expect(await logo.boundingBox()).toEqual(before);
+  });
+
   test('a signed-out visit of a tab opens the login page', async ({ page }) => {
     await page.goto('/tabs/notifications');
     await expect(page).toHaveURL(/\/login$/);

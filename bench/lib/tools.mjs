@@ -2,7 +2,16 @@
 /* global AbortSignal */
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { constants, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -211,15 +220,17 @@ export function buildBefore(name, apiBaseUrl, extraArgs = []) {
 /**
  * The bare Ionic tab shell to compare against, built from its source folder (BENCH_SHELL_DIR,
  * default ../shared/bench/baseline-shell) with the app's packages; undefined when it is missing.
+ * With `firstScreen`, the shell is given the app's static first screen and starts as the app does,
+ * after that screen is painted: its start-up then falls after the first paint, as the app's does.
  */
-export function buildShell() {
+export function buildShell({ firstScreen = false } = {}) {
   const source = resolve(root, process.env.BENCH_SHELL_DIR ?? '../shared/bench/baseline-shell');
   if (!existsSync(join(source, 'angular.json'))) {
     console.log(`(no bare shell at ${source}: set BENCH_SHELL_DIR to compare with it)`);
     return undefined;
   }
   ensureBenchTools();
-  const copy = join(lighthouseDir, 'shell');
+  const copy = join(lighthouseDir, firstScreen ? 'shell-first-screen' : 'shell');
   rmSync(copy, { recursive: true, force: true });
   mkdirSync(copy, { recursive: true });
   cpSync(source, copy, {
@@ -227,6 +238,7 @@ export function buildShell() {
     filter: (path) =>
       !/[/\\](node_modules|dist|\.angular)([/\\]|$)/.test(path.slice(source.length)),
   });
+  if (firstScreen) giveFirstScreen(copy);
   // The app's packages, plus the one the shell has and the app lacks (in bench/lighthouse).
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   const build = spawnSync(
@@ -236,6 +248,26 @@ export function buildShell() {
   );
   if (build.status !== 0) throw new Error('the shell build failed');
   return join(copy, 'dist', 'client', 'browser');
+}
+
+/** The app's first screen (its style and its element) in the shell's root element. */
+function giveFirstScreen(shell) {
+  const app = readFileSync(join(root, 'src', 'index.html'), 'utf8');
+  const style = app.match(/<style>[\s\S]*?<\/style>/)?.[0];
+  const screen = app.match(/<div class="boot-screen"[\s\S]*?<\/picture>\s*<\/div>/)?.[0];
+  if (!style || !screen) throw new Error("the app's index.html has no first screen to copy");
+  const indexFile = join(shell, 'src', 'index.html');
+  const index = readFileSync(indexFile, 'utf8')
+    .replace('</head>', `${style}\n</head>`)
+    .replace('<app-root></app-root>', `<app-root>${screen}</app-root>`);
+  writeFileSync(indexFile, index);
+  // Started after that screen's frame, as the app's main.ts does.
+  const mainFile = join(shell, 'src', 'main.ts');
+  const main = readFileSync(mainFile, 'utf8').replace(
+    /bootstrapApplication\(([^)]*)\)/,
+    'new Promise((painted) => requestAnimationFrame(() => setTimeout(painted))).then(() => bootstrapApplication($1))',
+  );
+  writeFileSync(mainFile, main);
 }
 
 /** Installs bench/lighthouse's packages on first use. */

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, of } from 'rxjs';
+import { NEVER, Observable, of } from 'rxjs';
 // Imported, not global: this folder is also type-checked with the app, which has no test globals.
 import { vi } from 'vitest';
 import { AuthService } from '../app/account/auth.service';
@@ -122,7 +122,7 @@ export function shellTestBed(setup: ShellSetup = {}) {
   push.checkPermissions.mockResolvedValue(checked);
   push.requestPermissions.mockResolvedValue(requested);
   const overlays = new FakeShellOverlays();
-  const router = { url: setup.url ?? '/tabs/browse' };
+  const router = { url: setup.url ?? '/tabs/browse', events: NEVER };
   const resumeHandlers: (() => void)[] = [];
   const nav = {
     navigateRoot: vi.fn(async (url: string) => {

@@ -23,6 +23,7 @@ import { whenIdle, whenUserActs } from '../core/platform/worker-timing';
 import { SystemBars } from '../core/platform/system-bars';
 import { UserData } from '../core/storage/user-data';
 import { VersionSupportedData } from '../core/storage/version-supported-data';
+import { FirstScreen } from './first-screen';
 import { Session } from './session';
 
 const VERSION_SUPPORTED_PAGE = '/version-supported';
@@ -36,7 +37,7 @@ const VERSION_SUPPORTED_PAGE = '/version-supported';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="firstScreen.hide()" /></ion-app>`,
 })
 export class AppRoot {
   private readonly preferences = inject(AppPreferences);
@@ -48,6 +49,7 @@ export class AppRoot {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly nav = inject(NavController);
   private readonly appRef = inject(ApplicationRef);
+  protected readonly firstScreen = inject(FirstScreen);
 
   /** Settles once the start-up sequence, normal or unsupported, has run. */
   readonly started: Promise<void>;
