@@ -37,6 +37,7 @@ module.exports = tseslint.config(
       'playwright-report/**',
       'server/data/**',
       'bench/lighthouse/shell/**',
+      'bench/lighthouse/shell-first-screen/**',
       // Native projects: Capacitor copies the build into them.
       'android/**',
       'ios/**',
