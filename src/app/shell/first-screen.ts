@@ -31,7 +31,9 @@ function endsWithoutPage(event: Event): boolean {
 export class FirstScreen {
   private readonly document = inject(DOCUMENT);
   private readonly navigations = inject(Router).events.subscribe((event) => {
-    if (endsWithoutPage(event)) this.hide();
+    if (endsWithoutPage(event)) {
+      this.hide();
+    }
   });
 
   constructor() {
