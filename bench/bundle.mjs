@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { entryScript, staticImportGraph } from '../scripts/signed-in-preload.mjs';
+import { entryScript, staticImportGraph } from '../scripts/first-screen-preload.mjs';
 import { buildApp, buildBefore, parseArgs } from './lib/tools.mjs';
 
 const args = parseArgs();

@@ -29,31 +29,40 @@ test.describe('application shell', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test("only a start with a stored session asks early for the first screen's chunks", async ({
+  test("a start asks early for its first screen's chunks: the login page's signed out, the tab shell's signed in", async ({
     page,
   }) => {
-    // The chunks the build listed for the tab shell and home page, and those asked for early.
+    // The chunks asked for early, and the two lists the build wrote.
     const preloads = () =>
       page.evaluate(() => {
-        const listed = document
-          .querySelector<HTMLMetaElement>('meta[name="signed-in-preload"]')!
-          .content.split(' ');
+        const list = (name: string) =>
+          document
+            .querySelector<HTMLMetaElement>(`meta[name="${name}"]`)!
+            .content.split(' ')
+            .sort();
         const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
-          .map((link) => link.getAttribute('href'))
-          .filter((href) => listed.includes(href!));
-        return { listed: listed.length, linked: linked.length };
+          .map((link) => link.getAttribute('href')!)
+          .filter((href) => /^chunk-/.test(href))
+          .sort();
+        return {
+          linked,
+          signedIn: list('signed-in-preload'),
+          signedOut: list('signed-out-preload'),
+        };
       });
 
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
     const signedOut = await preloads();
-    expect(signedOut.listed).toBeGreaterThan(0);
-    expect(signedOut.linked).toBe(0);
+    expect(signedOut.signedOut.length).toBeGreaterThan(0);
+    expect(signedOut.linked).toEqual(signedOut.signedOut);
 
     await signIn(page);
     await page.reload();
     await expect(tabBar(page).getByRole('tab', { name: 'Trang trại' })).toBeVisible();
-    await expect.poll(async () => (await preloads()).linked).toBe(signedOut.listed);
+    const signedIn = await preloads();
+    expect(signedIn.signedIn).not.toEqual(signedIn.signedOut);
+    await expect.poll(async () => (await preloads()).linked).toEqual(signedIn.signedIn);
   });
 
   test('the first screen stays until the login page is on screen, whose logo takes its place', async ({

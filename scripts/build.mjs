@@ -1,7 +1,7 @@
 // `npm run build`: the production build with the settings taken from the environment (README,
 // "Settings"), in these steps:
 //   1. `ng build`, with the settings compiled in and the build's stats (esbuild's metafile);
-//   2. index.html gets the list of the signed-in first screen's chunks (signed-in-preload.mjs)
+//   2. index.html gets the lists of the first screens' chunks (first-screen-preload.mjs)
 //      and the Content-Security-Policy (csp.mjs);
 //   3. the settings' stamp beside the build, which `npm start` compares with the settings in force;
 //   4. last, the service worker's manifest, which hashes index.html as step 2 left it.
@@ -12,11 +12,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_OUTPUT_PATH, settingsFromEnv, writeStamp } from './build-settings.mjs';
 import { writeContentSecurityPolicy } from './csp.mjs';
-import { writeSignedInPreloads } from './signed-in-preload.mjs';
+import { writeFirstScreenPreloads } from './first-screen-preload.mjs';
 import { writeWorkerManifest } from './worker-manifest.mjs';
 
-/** What a signed-in start shows first: the tab shell with the farm's home page. */
-const SIGNED_IN_FIRST_SCREEN = ['src/app/shell/tabs.page.ts', 'src/app/farms/home.page.ts'];
+/** What a start shows first: signed in, the tab shell with the farm's home page; else the login page. */
+const STORE_ENGINE = 'src/app/core/storage/storage-engine.ts';
+const FIRST_SCREENS = {
+  'signed-in-preload': ['src/app/shell/tabs.page.ts', 'src/app/farms/home.page.ts', STORE_ENGINE],
+  'signed-out-preload': ['src/app/account/login.page.ts', STORE_ENGINE],
+};
 
 process.chdir(resolve(dirname(fileURLToPath(import.meta.url)), '..'));
 const extra = process.argv.slice(2);
@@ -53,7 +57,7 @@ if (result.status !== 0) {
 }
 
 const stats = JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8'));
-writeSignedInPreloads(browserDir, stats, SIGNED_IN_FIRST_SCREEN);
+writeFirstScreenPreloads(browserDir, stats, FIRST_SCREENS);
 writeContentSecurityPolicy(browserDir);
 writeStamp(output);
 if (existsSync(join(browserDir, 'ngsw.json'))) {

@@ -1,7 +1,7 @@
-// The chunks of the signed-in first screen (the tab shell and the farm's home page), which the
-// router would only ask for once `main` has arrived and run, a few at a time as their imports come
-// to light. The build lists them in index.html for public/signed-in-preload.js, which asks for all
-// of them at once when the store holds a session.
+// The chunks of the first screen, signed in (the tab shell and the farm's home page) and signed out
+// (the login page), which the router would only ask for once `main` has arrived and run, a few at a
+// time as their imports come to light. The build lists them in index.html for
+// public/first-screen-preload.js, which asks for one list or the other at once.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -39,7 +39,7 @@ export function lazyChunksOf(dir, stats, sources) {
     const holders = Object.entries(stats.outputs)
       .filter(([, output]) => Object.hasOwn(output.inputs ?? {}, source))
       .map(([file]) => file);
-    if (holders.length === 0) throw new Error(`signed-in-preload: no chunk holds ${source}`);
+    if (holders.length === 0) throw new Error(`first-screen-preload: no chunk holds ${source}`);
     for (const holder of holders) {
       for (const file of staticImportGraph(dir, holder)) {
         if (!initial.has(file)) chunks.add(file);
@@ -50,17 +50,22 @@ export function lazyChunksOf(dir, stats, sources) {
 }
 
 /**
- * Lists in `index.html` the chunks of the signed-in first screen, for `signed-in-preload.js` to
- * ask for when a session is stored (a signed-out start must not pay for them); returns how many.
+ * Lists in `index.html` the chunks of each first screen (`lists`: the meta's name and the app files
+ * the screen shows), for `first-screen-preload.js` to ask for the one a start needs; returns how
+ * many each list has.
  */
-export function writeSignedInPreloads(dir, stats, sources) {
-  const chunks = lazyChunksOf(dir, stats, sources);
+export function writeFirstScreenPreloads(dir, stats, lists) {
+  const counts = {};
+  const metas = Object.entries(lists).map(([name, sources]) => {
+    const chunks = lazyChunksOf(dir, stats, sources);
+    counts[name] = chunks.length;
+    return `<meta name="${name}" content="${chunks.join(' ')}">`;
+  });
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const meta = `<meta name="signed-in-preload" content="${chunks.join(' ')}">`;
-  // Before the script that reads it, so that it is parsed by the time that script runs.
-  const script = html.search(/<script[^>]*src="signed-in-preload\.js"/);
+  // Before the script that reads them, so that they are parsed by the time that script runs.
+  const script = html.search(/<script[^>]*src="first-screen-preload\.js"/);
   const at = script >= 0 ? script : html.indexOf('</head>');
-  writeFileSync(indexPath, html.slice(0, at) + meta + html.slice(at));
-  return chunks.length;
+  writeFileSync(indexPath, html.slice(0, at) + metas.join('') + html.slice(at));
+  return counts;
 }

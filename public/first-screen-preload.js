@@ -1,17 +1,17 @@
 /* global document, indexedDB -- runs in the page, before the app */
-// A returning user starts on the tab shell and the farm's home page, whose chunks the router would
-// only ask for once `main` has arrived and run, a few at a time as their imports come to light.
-// When the store holds a session, this asks for all of them at once, while `main` still downloads.
-// The build lists them in the page's "signed-in-preload" meta; a signed-out start asks for nothing.
-// It only reads: a store that does not exist yet is left for the app to create.
+// The first screen's chunks are asked for by the router only once `main` has arrived and run, a
+// few at a time as their imports come to light. This asks for all of them at once, while `main`
+// still downloads: the tab shell and the farm's home page when the store holds a session, else
+// the login page. The build lists them in the page's "signed-in-preload" and "signed-out-preload"
+// metas. It only reads: a store that does not exist yet is left for the app to create.
 // The names AppStorage and UserData store the session under (a plain file cannot import them;
 // the shell's browser journey fails when they drift apart).
 const STORE = '_ionicstorage';
 const TABLE = '_ionickv';
 const SESSION_KEY = 'accessToken';
 
-function addPreloads() {
-  const list = document.querySelector('meta[name="signed-in-preload"]')?.content ?? '';
+function addPreloads(listName) {
+  const list = document.querySelector(`meta[name="${listName}"]`)?.content ?? '';
   for (const file of list.split(/\s+/).filter(Boolean)) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -50,10 +50,10 @@ function readSession() {
 }
 
 try {
-  if (await storeExists()) {
-    const session = await readSession();
-    if (typeof session === 'string' && session !== '') addPreloads();
-  }
+  const session = (await storeExists()) ? await readSession() : undefined;
+  addPreloads(
+    typeof session === 'string' && session !== '' ? 'signed-in-preload' : 'signed-out-preload',
+  );
 } catch {
   // Only a head start: the router loads the same chunks anyway.
 }
