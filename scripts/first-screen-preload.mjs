@@ -51,21 +51,17 @@ export function lazyChunksOf(dir, stats, sources) {
 
 /**
  * Lists in `index.html` the chunks of each first screen (`lists`: the meta's name and the app files
- * the screen shows), for `first-screen-preload.js` to ask for the one a start needs; returns how
- * many each list has.
+ * the screen shows), for `first-screen-preload.js` to ask for the one a start needs.
  */
 export function writeFirstScreenPreloads(dir, stats, lists) {
-  const counts = {};
-  const metas = Object.entries(lists).map(([name, sources]) => {
-    const chunks = lazyChunksOf(dir, stats, sources);
-    counts[name] = chunks.length;
-    return `<meta name="${name}" content="${chunks.join(' ')}">`;
-  });
+  const metas = Object.entries(lists).map(
+    ([name, sources]) =>
+      `<meta name="${name}" content="${lazyChunksOf(dir, stats, sources).join(' ')}">`,
+  );
   const indexPath = join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   // Before the script that reads them, so that they are parsed by the time that script runs.
   const script = html.search(/<script[^>]*src="first-screen-preload\.js"/);
   const at = script >= 0 ? script : html.indexOf('</head>');
   writeFileSync(indexPath, html.slice(0, at) + metas.join('') + html.slice(at));
-  return counts;
 }
