@@ -1,4 +1,4 @@
-/* global document, indexedDB -- runs in the page, before the app */
+/* global document, indexedDB, MessageChannel -- runs in the page, before the app */
 // The first screen's chunks are asked for by the router only once `main` has arrived and run, a
 // few at a time as their imports come to light. This asks for all of them at once, while `main`
 // still downloads: the tab shell and the farm's home page when the store holds a session, else
@@ -12,12 +12,19 @@ const SESSION_KEY = 'accessToken';
 
 function addPreloads(listName) {
   const list = document.querySelector(`meta[name="${listName}"]`)?.content ?? '';
-  for (const file of list.split(/\s+/).filter(Boolean)) {
+  const files = list.split(/\s+/).filter(Boolean);
+  // One link per task: each starts its fetch as it is added, which for the whole list holds the
+  // thread for a tenth of a second on a slow phone, while the first screen is already shown.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
-    link.href = file;
+    link.href = files.shift();
     document.head.append(link);
-  }
+    if (files.length > 0) channel.port2.postMessage(undefined);
+    else channel.port1.close();
+  };
+  if (files.length > 0) channel.port2.postMessage(undefined);
 }
 
 async function storeExists() {
