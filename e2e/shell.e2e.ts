@@ -55,7 +55,7 @@ test.describe('application shell', () => {
     await expect(page.getByRole('button', { name: 'Đăng nhập' })).toBeVisible();
     const signedOut = await preloads();
     expect(signedOut.signedOut.length).toBeGreaterThan(0);
-    expect(signedOut.linked).toEqual(signedOut.signedOut);
+    await expect.poll(async () => (await preloads()).linked).toEqual(signedOut.signedOut);
 
     await signIn(page);
     await page.reload();
